@@ -1,0 +1,83 @@
+import type { Downloader, Http, HttpFailure, HttpReply, Uploader } from './types'
+
+// Local file paths handed out by the image picker (object URLs) and the files behind them.
+const files = new Map<string, Blob>()
+
+export function registerFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  files.set(path, blob)
+  return path
+}
+
+export function fileAt(path: string): Blob | undefined {
+  return files.get(path)
+}
+
+function failure(errMsg: string): HttpFailure {
+  return { errMsg }
+}
+
+/** Runs a fetch with a timeout and describes a failure the way the request layer tests it. */
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const text = await res.text()
+    return { statusCode: res.status, text }
+  } catch {
+    if (timedOut) throw failure('request:fail timeout')
+    if (globalThis.navigator && navigator.onLine === false) throw failure('request:fail 网络不可用 host error')
+    // fetch cannot tell a refused connection from an unknown host: both are an unreachable host.
+    throw failure('request:fail host error')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const browserHttp: Http = {
+  post(req) {
+    return send(req.url, { method: 'POST', headers: req.headers, body: req.body }, req.timeout)
+  },
+}
+
+export const browserUploader: Uploader = {
+  async upload(req) {
+    let blob = files.get(req.filePath)
+    if (!blob) {
+      try {
+        blob = await (await fetch(req.filePath)).blob()
+      } catch {
+        throw failure('uploadFile:fail file not found')
+      }
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+    const type = blob.type || 'application/octet-stream'
+    const ext = type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin'
+    form.append(req.name, blob, `image.${ext}`)
+    // The multipart boundary must come from the browser, so the form content-type is not passed on.
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    return send(req.url, { method: 'POST', headers, body: form }, req.timeout)
+  },
+}
+
+export const browserDownloader: Downloader = {
+  async download(url, _folder, timeout) {
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), timeout)
+    try {
+      const res = await fetch(url, { signal: ctrl.signal })
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+      return { statusCode: res.status, tempFilePath: registerFile(await res.blob()) }
+    } catch {
+      return { statusCode: 0, tempFilePath: '' }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}

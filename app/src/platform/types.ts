@@ -1,0 +1,128 @@
+// What a phone gives the app. Each piece has a browser implementation and can be
+// replaced in tests (see setPlatform in ./index).
+
+export type Query = Record<string, string>
+
+/** Key-value storage: synchronous, private to the app. A missing or damaged value reads as ''. */
+export interface Storage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  /** form-encoded body */
+  body: string
+  headers: Record<string, string>
+  timeout: number
+}
+export interface HttpReply {
+  statusCode: number
+  /** the reply text as received */
+  text: string
+}
+/** A failure without a reply: errMsg describes it ("request:fail ", "...host error...", "...timeout..."). */
+export interface HttpFailure {
+  errMsg: string
+}
+export interface Http {
+  post(req: HttpRequest): Promise<HttpReply>
+}
+
+export interface UploadRequest {
+  url: string
+  /** local file path as given by the image picker */
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+}
+export interface Uploader {
+  upload(req: UploadRequest): Promise<HttpReply>
+}
+export interface DownloadResult {
+  statusCode: number
+  /** where the file was saved */
+  tempFilePath: string
+}
+export interface Downloader {
+  download(url: string, folder: string, timeout: number): Promise<DownloadResult>
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface Ui {
+  /** duration ms; an empty text shows nothing; a new toast replaces the old */
+  toast(text: string, duration?: number, mask?: boolean, icon?: string): void
+  /** resolves true on confirm, false on cancel */
+  modal(opts: ModalOptions): Promise<boolean>
+  /** one button; resolves when dismissed */
+  alert(content: string, title?: string): Promise<void>
+}
+
+export interface LoadingOverlay {
+  show(): void
+  hide(): void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  model: string
+  system: string
+  /** "android", "ios" or another name */
+  platform: string
+}
+export interface Device {
+  info(): SystemInfo
+  lockPortrait(): void
+  /** the platform's record of whether the user agreed to the privacy terms */
+  privacyAgreed(): boolean
+  setPrivacyAgreed(agreed: boolean): void
+  /** the installed app's version name */
+  appVersion(): string
+}
+
+export interface Media {
+  /** resolves the local paths of the chosen pictures; rejects when the picker fails; resolves [] on cancel */
+  chooseImage(count: number): Promise<string[]>
+  /** resolves the scanned text; rejects on failure or cancel */
+  scanCode(): Promise<string>
+  dial(phone: string): void
+  copy(text: string): Promise<void>
+  openExternal(url: string): void
+}
+
+export interface Updater {
+  /** apply a downloaded resource package; rejects with {code, message} */
+  apply(filePath: string): Promise<void>
+  restart(): void
+}
+
+export type Handler = (...args: unknown[]) => void
+export interface EventBus {
+  on(name: string, fn: Handler): void
+  once(name: string, fn: Handler): void
+  off(name: string, fn?: Handler): void
+  emit(name: string, ...args: unknown[]): void
+}
+
+export interface Platform {
+  storage: Storage
+  http: Http
+  uploader: Uploader
+  downloader: Downloader
+  ui: Ui
+  device: Device
+  media: Media
+  updater: Updater
+  events: EventBus
+}

@@ -1,0 +1,95 @@
+// Starts the stand-in service (fresh in-memory database, built client) on a free port and
+// drives Debian's Chromium in a phone-sized, touch-enabled context.
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from '../service/src/app.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const clientDir = join(root, 'app', 'dist')
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+export type Service = Awaited<ReturnType<typeof build>>
+
+export interface World {
+  base: string
+  service: Service
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** the API requests the page sent: path and form fields in wire order */
+  sent: Array<{ path: string; fields: [string, string][] }>
+  close(): Promise<void>
+}
+
+export async function startWorld(): Promise<World> {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
+  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir, logger: false })
+  const address = await service.listen({ port: 0, host: '127.0.0.1' })
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const sent: World['sent'] = []
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    if (r.method() === 'POST' && url.pathname.startsWith('/api/') && (r.headers()['content-type'] ?? '').includes('urlencoded')) {
+      sent.push({ path: url.pathname.slice(4), fields: [...new URLSearchParams(r.postData() ?? '')] })
+    }
+  })
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return {
+    base: address,
+    service,
+    browser,
+    context,
+    page,
+    sent,
+    async close() {
+      await browser.close()
+      await service.close()
+    },
+  }
+}
+
+/** Opens a route of the app ("pagesA/denglu/denglu") in a fresh load. */
+export async function open(w: World, route = ''): Promise<void> {
+  await w.page.goto(`${w.base}/${route ? '#/' + route : ''}`)
+}
+
+/** The last text-message code that the service sent to a phone (development outbox). */
+export async function outboxCode(w: World, phone: string): Promise<string> {
+  const res = await fetch(`${w.base}/dev/outbox`)
+  const list = (await res.json()) as Array<{ phone: string; code: string }>
+  const hit = list.find((m) => m.phone === phone)
+  if (!hit) throw new Error(`no code sent to ${phone}`)
+  return hit.code
+}
+
+/** The fields of the last request to a path, as a record. */
+export function lastSent(w: World, path: string): Record<string, string> | undefined {
+  const hit = [...w.sent].reverse().find((s) => s.path === path)
+  return hit ? Object.fromEntries(hit.fields) : undefined
+}
+
+export async function waitForSent(w: World, path: string, timeout = 10_000): Promise<Record<string, string>> {
+  const end = Date.now() + timeout
+  for (;;) {
+    const f = lastSent(w, path)
+    if (f) return f
+    if (Date.now() > end) throw new Error(`no request to ${path}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+export const DEMO = {
+  phoneA: '13800000001',
+  phoneB: '13900000002',
+  password: 'velarit2026',
+  accounts: ['mv1001', 'mv1002', 'mv1003'],
+}
