@@ -93,3 +93,29 @@ export const DEMO = {
   password: 'velarit2026',
   accounts: ['mv1001', 'mv1002', 'mv1003'],
 }
+
+/** Signs in through the sign-in screen by store account and password, and waits for the main shell. */
+export async function signIn(w: World, account = DEMO.accounts[0], password = DEMO.password): Promise<void> {
+  await open(w, 'pagesA/denglu/denglu')
+  const p = w.page
+  await p.getByPlaceholder('请输入账号', { exact: true }).fill(account)
+  await p.getByPlaceholder('请输入账号密码').fill(password)
+  const agree = p.locator('[data-test="agree"]')
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap()
+  await p.getByRole('button', { name: '登录', exact: true }).tap()
+  await p.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+}
+
+/** Signs in by phone and the text-message code from the development outbox. */
+export async function signInByCode(w: World, phone = DEMO.phoneA): Promise<void> {
+  await open(w, 'pagesA/denglu/denglu')
+  const p = w.page
+  await p.locator('[data-test="switch-mode"]').tap()
+  await p.getByPlaceholder('请输入手机号码').fill(phone)
+  await p.getByText('获取验证码', { exact: true }).tap()
+  await p.getByText(/重新获取\(\d+\)/).waitFor()
+  await p.getByPlaceholder('请输入验证码').fill(await outboxCode(w, phone))
+  const agree = p.locator('[data-test="agree"]')
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap()
+  await p.getByRole('button', { name: '登录', exact: true }).tap()
+}

@@ -1,0 +1,29 @@
+import { showToast, showDialog, showConfirmDialog, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions } from './types'
+
+export function toast(message: string, duration: number, mask: boolean, icon?: string): void {
+  // A new toast replaces the one on the screen.
+  closeToast()
+  const withIcon = !!icon && icon !== 'none'
+  showToast({ message, duration, forbidClick: mask, type: withIcon ? 'success' : 'text', icon: withIcon ? icon : undefined })
+}
+
+export async function modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    return true
+  } catch {
+    return false
+  }
+}
+
+export async function alert(content: string, title = ''): Promise<void> {
+  try {
+    await showDialog({ title, message: content, confirmButtonText: '确定' })
+  } catch {
+    /* dismissed */
+  }
+}
