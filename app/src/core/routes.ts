@@ -8,7 +8,8 @@ const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '
 const DARK = '#1d1f24'
 
 /** [route, title, bar, options] — the app's route table. */
-const table: Array<[string, string, 'own' | 'system', Partial<RouteDef> & { notOpened?: boolean }?]> = [
+type RouteOptions = Partial<RouteDef> & { notOpened?: boolean }
+const table: Array<[string, string, 'own' | 'system', RouteOptions?]> = [
   ['pages/index/index', 'MorvaneKiravel', 'own'],
   ['pages/dingdan/dingdan', '订单管理', 'system', { barBackground: DARK, barTextStyle: 'white' }],
   ['pages/dingdan/xianqing', '订单详情', 'system'],
