@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import StackHost from './StackHost.vue'
+import { onHide, onLoad, onReady, onShow, onUnload, pageState, parseUrl, setRouteResolver, stack, usePage, type RouteDef } from './pageStack'
+import { mirrorAddressBar, urlFromHash } from './addressBar'
+
+const log: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => h('button', { class: name, onClick: () => count.value++ }, `${page.route} ${count.value}`)
+    },
+  })
+}
+
+const table: Record<string, RouteDef> = {
+  'pages/a/a': { path: 'pages/a/a', title: 'A', bar: 'system', load: async () => ({ default: screen('a') }) },
+  'pages/b/b': { path: 'pages/b/b', title: 'B', bar: 'own', load: async () => ({ default: screen('b') }) },
+  'pages/todo/todo': { path: 'pages/todo/todo', title: '待建', bar: 'system' },
+}
+
+async function host() {
+  setRouteResolver((p) => table[p])
+  const w = mount(StackHost, { props: { entryRoute: 'pages/a/a' }, attachTo: document.body })
+  await flushPromises()
+  await new Promise((r) => requestAnimationFrame(() => r(null)))
+  return w
+}
+
+afterEach(() => {
+  log.length = 0
+  pageState.entries = []
+  document.body.innerHTML = ''
+})
+
+describe('page stack', () => {
+  it('parses and decodes a query, keeping a bad escape as typed', () => {
+    expect(parseUrl('/pages/b/b?x=1&name=%E6%B2%B9&bad=%E0%A4')).toEqual({ path: 'pages/b/b', query: { x: '1', name: '油', bad: '%E0%A4' } })
+  })
+
+  it('keeps screens below the top alive with their state and runs the lifecycle hooks in order', async () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    const w = await host()
+    await w.find('button.a').trigger('click')
+    expect(stack.push('/pages/b/b?id=7')).toBe(true)
+    await flushPromises()
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    expect(log).toEqual(['a:load:{}', 'a:show', 'a:ready', 'a:hide', 'b:load:{"id":"7"}', 'b:show', 'b:ready'])
+    expect(w.find('button.a').isVisible()).toBe(false)
+
+    log.length = 0
+    expect(stack.back()).toBe(true)
+    await nextTick()
+    expect(log).toEqual(['a:show', 'b:unload'])
+    expect(w.find('button.a').text()).toBe('pages/a/a 1')
+    expect(w.find('button.a').isVisible()).toBe(true)
+  })
+
+  it('refuses to go back from the only screen, and to push a screen that is not built', async () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    expect(stack.back(3)).toBe(false)
+    expect(stack.push('/pages/todo/todo')).toBe(false)
+    expect(stack.push('/pages/none/none')).toBe(false)
+    expect(stack.length).toBe(1)
+    // Clear-and-open still shows an unbuilt route, as an empty screen with its title.
+    expect(stack.reLaunch('/pages/todo/todo')).toBe(true)
+    const w = await host()
+    expect(w.find('.mv-navbar__title').text()).toBe('待建')
+  })
+
+  it('goes back several screens at once, never below the first', async () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    stack.push('/pages/b/b?n=1')
+    stack.push('/pages/b/b?n=2')
+    stack.push('/pages/b/b?n=3')
+    expect(stack.back(2)).toBe(true)
+    expect(stack.currentUrl()).toBe('/pages/b/b?n=1')
+    expect(stack.back(10)).toBe(true)
+    expect(stack.currentUrl()).toBe('/pages/a/a')
+  })
+
+  it('hides the loading overlay by itself after 3 s', async () => {
+    vi.useFakeTimers()
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    const top = stack.top()!
+    top.loading.show()
+    expect(top.loadingVisible).toBe(true)
+    vi.advanceTimersByTime(2999)
+    expect(top.loadingVisible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(top.loadingVisible).toBe(false)
+    vi.useRealTimers()
+  })
+})
+
+describe('address bar', () => {
+  it('mirrors the top screen and turns the browser back button into one screen back', async () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    const stop = mirrorAddressBar()
+    stack.push('/pages/b/b?id=7')
+    expect(location.hash).toBe('#/pages/b/b?id=7')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(stack.currentUrl()).toBe('/pages/a/a')
+    expect(location.hash).toBe('#/pages/a/a')
+    stop()
+  })
+
+  it.each([
+    ['#/pagesA/denglu/denglu', '/pagesA/denglu/denglu'],
+    ['#/pages/dingdan/dingdan?state=2', '/pages/dingdan/dingdan?state=2'],
+    ['', ''],
+    ['#', ''],
+    ['#/', ''],
+    ['#javascript:alert(1)', ''],
+  ])('reads the route of %j', (hash, url) => {
+    expect(urlFromHash(hash)).toBe(url)
+  })
+})

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createStorage } from './storage'
+import { browserHttp } from './http'
+import { fromUserAgent } from './device'
+import { createEventBus } from './events'
+
+afterEach(() => {
+  localStorage.clear()
+  vi.unstubAllGlobals()
+})
+
+describe('storage', () => {
+  it('reads back records, lists, texts, numbers and marks as written; missing and damaged values read as empty', () => {
+    const s = createStorage('t:')
+    const values: unknown[] = [{ token: 'a', n: { x: [1, 2] } }, ['x', 'y'], '文本', 0, 7.5, true, false]
+    values.forEach((v, i) => s.set(`k${i}`, v))
+    values.forEach((v, i) => expect(s.get(`k${i}`)).toEqual(v))
+    expect(s.get('missing')).toBe('')
+    localStorage.setItem('t:broken', '{not json')
+    expect(s.get('broken')).toBe('')
+    s.remove('k0')
+    expect(s.get('k0')).toBe('')
+  })
+})
+
+describe('http failures are described for the request layer', () => {
+  const req = { url: 'http://x/api/p', body: 'a=1', headers: {}, timeout: 50 }
+
+  it('an unreachable host', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(browserHttp.post(req)).rejects.toMatchObject({ errMsg: expect.stringContaining('host error') })
+  })
+
+  it('a timeout', async () => {
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    await expect(browserHttp.post(req)).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') })
+  })
+
+  it('any status comes back with its text', async () => {
+    vi.stubGlobal('fetch', async () => new Response('<html>oops</html>', { status: 500 }))
+    await expect(browserHttp.post(req)).resolves.toEqual({ statusCode: 500, text: '<html>oops</html>' })
+  })
+})
+
+describe('system information from the user agent', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; SM-A536B) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'android', 'SM-A536B', 'Android 13'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15', 'ios', 'iPhone', 'iOS 17.2'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'web', 'Browser', 'Linux'],
+  ])('%s', (ua, platform, model, system) => {
+    expect(fromUserAgent(ua)).toEqual({ platform, model, system })
+  })
+})
+
+describe('event bus', () => {
+  it('delivers to listeners, once-listeners only once, and stops after off', () => {
+    const bus = createEventBus()
+    const got: unknown[] = []
+    const fn = (v: unknown) => got.push(['on', v])
+    bus.on('gg', fn)
+    bus.once('gg', (v) => got.push(['once', v]))
+    bus.emit('gg', 1)
+    bus.emit('gg', 2)
+    bus.off('gg', fn)
+    bus.emit('gg', 3)
+    expect(got).toEqual([['on', 1], ['once', 1], ['on', 2]])
+  })
+})
