@@ -1,0 +1,21 @@
+// Deployment settings are read at build time; the defaults point at the stand-in service on the same origin.
+const env = import.meta.env
+
+/** Base address of every request, without a trailing "/". */
+export const baseUrl: string = (env.VITE_BASE_URL || '/api').replace(/\/+$/, '')
+/** Base address of the image host's fixed pictures (ends in "/"). */
+export const imageHost: string = env.VITE_IMAGE_HOST || '/img/'
+/** Mixed into every request signature; must equal the service's. */
+export const SIGN_SALT: string = env.VITE_SIGN_SALT || 'Qx7pL2'
+
+/** Protocol version sent with every request. */
+export const VERSION = 1000
+export const APP_VERSION_NAME = '1.0.1'
+export const APP_VERSION_CODE = 101
+/** Requests, uploads and downloads give up after this many ms. */
+export const TIMEOUT = 60000
+
+/** Address of one of the image host's fixed pictures, by file name. */
+export function img(name: string): string {
+  return imageHost + name
+}

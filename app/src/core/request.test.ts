@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import vectors from './fixtures/protocol-vectors.json'
+import { SIGN_SALT, baseUrl } from './config'
+import { base64_encode, makeSign, valueText } from './sign'
+import { msg, postData, updateFile, type Fields } from './request'
+import { postList } from './list'
+import { stack } from '@/platform/pageStack'
+import { setPlatform, type HttpReply } from '@/platform'
+import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from './testing'
+
+afterEach(() => {
+  resetPlatform()
+  vi.useRealTimers()
+})
+
+describe('signing vectors', () => {
+  it('use the configured salt', () => {
+    for (const c of vectors.cases) expect(c.salt).toBe(SIGN_SALT)
+  })
+
+  it.each(vectors.cases.map((c) => [c.name, c] as const))('%s: wire fields, order and api_token', async (_name, c) => {
+    memoryStorage(c.stored_token === null ? {} : { user: { token: c.stored_token, phone: '13800000000' } })
+    const http = fakeHttp()
+    const fields: Fields = Object.fromEntries(c.fields as Array<[string, unknown]>)
+    if (c.paging.length) postList({}, c.path, fields)
+    else postData(null, c.path, fields, () => {})
+    await flush()
+    expect(http.sent).toHaveLength(1)
+    expect(http.last.url).toBe(baseUrl + c.path)
+    expect(http.last.pairs).toEqual(c.wire)
+    expect(http.last.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    // The caller's own map now holds the added fields too.
+    expect(fields.api_token).toBe(c.wire[c.wire.length - 1][1])
+  })
+})
+
+describe('signing', () => {
+  it('does not depend on the order of the fields', () => {
+    expect(makeSign({ a: 1, b: 'x' }, '/p')).toBe(makeSign({ b: 'x', a: 1 }, '/p'))
+  })
+
+  it('removes only the first "/" of the path', () => {
+    expect(makeSign({}, '/mobile/Proposal/add')).not.toBe(makeSign({}, '/mobileProposaladd'))
+    expect(makeSign({}, '/sellerInfo')).toBe(makeSign({}, 'sellerInfo'))
+  })
+
+  it.each([
+    ['text', 'abc', 'abc'],
+    ['zero', 0, '0'],
+    ['decimal', 2.5, '2.5'],
+    ['array', ['/a.png', '/b.png'], '/a.png,/b.png'],
+    ['empty array', [], ''],
+  ])('value as text: %s', (_n, v, text) => {
+    expect(valueText(v)).toBe(text)
+  })
+
+  it.each([
+    ['', ''],
+    ['a', 'YQ=='],
+    ['ab', 'YWI='],
+    ['abc', 'YWJj'],
+    ['a中b', 'YS1i'],
+    ['\u00ff\u0100', '/wA='],
+  ])('base64_encode(%j) = %s', (text, out) => {
+    expect(base64_encode(text)).toBe(out)
+  })
+
+  it('does not let an earlier api_token of a reused map into the new signature', async () => {
+    memoryStorage()
+    const http = fakeHttp()
+    const fields: Fields = { a: '1' }
+    postData(null, '/p', fields, () => {})
+    await flush()
+    const first = http.last.pairs
+    postData(null, '/p', fields, () => {})
+    await flush()
+    expect(http.last.pairs).toEqual(first)
+  })
+})
+
+describe('request', () => {
+  beforeEach(() => {
+    memoryStorage({ user: { token: 't', phone: '13800000000' } })
+  })
+
+  it('takes a callable third argument as the callback with no fields', async () => {
+    const http = fakeHttp(() => json({ code: 10000, data: { x: 1 } }))
+    const ok = vi.fn()
+    postData(null, '/sellerInfo', ok)
+    await flush()
+    expect(http.last.pairs.map((p) => p[0])).toEqual(['version', 'u_token', 'api_token'])
+    expect(ok).toHaveBeenCalledWith({ code: 10000, data: { x: 1 } })
+  })
+
+  it('shows the overlay after the current work and hides it on the next tick after the reply', async () => {
+    vi.useFakeTimers()
+    let answer: (r: HttpReply) => void = () => {}
+    setPlatform({ http: { post: () => new Promise((r) => (answer = r)) } })
+    const loading = { show: vi.fn(), hide: vi.fn() }
+    postData({ loading }, '/x', {})
+    expect(loading.show).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loading.show).toHaveBeenCalledTimes(1)
+    answer(json({ code: 10000 }))
+    await flush()
+    expect(loading.hide).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not show the overlay for a reply that came before it', async () => {
+    vi.useFakeTimers()
+    fakeHttp()
+    const loading = { show: vi.fn(), hide: vi.fn() }
+    postData({ loading }, '/x', {})
+    await vi.advanceTimersByTimeAsync(10)
+    expect(loading.show).not.toHaveBeenCalled()
+    expect(loading.hide).toHaveBeenCalled()
+  })
+})
+
+describe('result dispatch', () => {
+  beforeEach(() => {
+    memoryStorage({ user: { token: 't', phone: '13800000000' } })
+    vi.useFakeTimers()
+  })
+
+  it.each([
+    ['10000', { code: 10000, msg: 'ok' }, true, undefined],
+    ['19999', { code: 19999 }, true, undefined],
+    ['code as text', { code: '10000' }, true, undefined],
+    ['session_key with code 0', { code: 0, session_key: 'k' }, true, undefined],
+    ['20000 refusal', { code: 20000, msg: '密码错误' }, false, '密码错误'],
+    ['29999 refusal', { code: '29999', msg: '拒绝' }, false, '拒绝'],
+    ['refusal without msg', { code: 20001 }, false, undefined],
+    ['24', { code: 24, msg: '二十四' }, false, '二十四'],
+    ['36', { code: 36, msg: '三十六' }, false, '三十六'],
+    ['30000', { code: 30000, msg: 'x' }, false, undefined],
+    ['1', { code: 1, msg: 'x' }, false, undefined],
+    ['1001', { code: 1001, msg: 'x' }, false, undefined],
+    ['no code', { msg: 'x', data: [] }, false, undefined],
+    ['empty session_key', { code: 0, session_key: '' }, false, undefined],
+  ])('%s', async (_n, body, called, toast) => {
+    fakeHttp(() => json(body))
+    const ui = fakeUi()
+    const ok = vi.fn()
+    postData(null, '/x', {}, ok)
+    await flush()
+    expect(ok).toHaveBeenCalledTimes(called ? 1 : 0)
+    expect(ui.toasts).toEqual(toast ? [toast] : [])
+  })
+
+  it('20065 shows msg and half a second later opens sign-in as the only screen', async () => {
+    fakeHttp(() => json({ code: 20065, msg: '登录已过期' }))
+    const ui = fakeUi()
+    const reLaunch = vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
+    postData(null, '/x', {})
+    await flush()
+    expect(ui.toasts).toEqual(['登录已过期'])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reLaunch).toHaveBeenCalledWith('/pagesA/denglu/denglu')
+  })
+
+  it.each([27, 28, 29])('%i asks to sign in and replaces the screen 400 ms later', async (code) => {
+    const storage = memoryStorage({ user: { token: 't' } })
+    fakeHttp(() => json({ code, msg: 'ignored' }))
+    const ui = fakeUi()
+    const replace = vi.spyOn(stack, 'replace').mockReturnValue(true)
+    postData(null, '/x', {})
+    await flush()
+    expect(ui.toasts).toEqual(['请先登录...'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(replace).toHaveBeenCalledWith('/pagesA/denglu/denglu')
+    // The stored account stays until a new sign-in overwrites it.
+    expect(storage.data.has('user')).toBe(true)
+  })
+
+  it.each([
+    ['status 500 with an HTML page', { statusCode: 500, text: '<html><body>Internal error</body></html>' }],
+    ['status 404 with JSON success', json({ code: 10000 }, 404)],
+    ['status 200 not JSON', { statusCode: 200, text: '<html>' }],
+    ['status 200 empty body', { statusCode: 200, text: '' }],
+    ['status 200 JSON null', { statusCode: 200, text: 'null' }],
+    ['status 200 JSON array', { statusCode: 200, text: '[10000]' }],
+  ])('%s: a network toast, no callback', async (_n, reply) => {
+    fakeHttp(() => reply)
+    const ui = fakeUi()
+    const ok = vi.fn()
+    postData(null, '/x', {}, ok)
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual(['网络不稳定，请稍后重试！'])
+  })
+
+  it('hands over a reply of several megabytes', async () => {
+    const rows = Array.from({ length: 40000 }, (_, i) => ({ order_id: i, order_info: 'x'.repeat(100) }))
+    fakeHttp(() => json({ code: 10000, data: { list: rows } }))
+    const ok = vi.fn()
+    postData(null, '/x', {}, ok)
+    await flush()
+    expect((ok.mock.calls[0][0] as { data: { list: unknown[] } }).data.list).toHaveLength(40000)
+  })
+
+  it('keeps a throwing callback from escaping', async () => {
+    fakeHttp(() => json({ code: 10000 }))
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    postData(null, '/x', {}, () => {
+      throw new Error('screen bug')
+    })
+    await flush()
+    expect(err).toHaveBeenCalled()
+  })
+})
+
+describe('failure without a reply', () => {
+  beforeEach(() => memoryStorage())
+
+  it.each([
+    ['request:fail ', ['网络错误']],
+    ['request:fail host error', ['请检查网络！！！']],
+    ['request:fail 网络不可用', ['请检查网络！！！']],
+    ['request:fail timeout', ['请求超时了，请检查网络环境']],
+    ['请求超时', ['请求超时了，请检查网络环境']],
+    ['request:fail 网络 timeout', ['请检查网络！！！', '请求超时了，请检查网络环境']],
+    ['request:fail abort', []],
+  ])('%j', async (errMsg, toasts) => {
+    setPlatform({ http: { post: () => Promise.reject({ errMsg }) } })
+    const ui = fakeUi()
+    const ok = vi.fn()
+    postData(null, '/x', {}, ok)
+    await flush()
+    expect(ui.toasts).toEqual(toasts)
+    expect(ok).not.toHaveBeenCalled()
+  })
+
+  it('treats an undescribed failure, even a synchronous throw, as a bare one', async () => {
+    setPlatform({
+      http: {
+        post: () => {
+          throw new TypeError('boom')
+        },
+      },
+    })
+    const ui = fakeUi()
+    postData(null, '/x', {})
+    await flush()
+    expect(ui.toasts).toEqual(['网络错误'])
+  })
+})
+
+describe('msg', () => {
+  it('shows for 1500 ms without mask or icon by default, and skips an empty text', () => {
+    const toast = vi.fn()
+    setPlatform({ ui: { toast, modal: async () => true, alert: async () => {} } })
+    msg('')
+    msg('好', undefined, undefined, 'success')
+    expect(toast.mock.calls).toEqual([['好', 1500, false, 'success']])
+  })
+})
+
+describe('updateFile', () => {
+  function uploader(reply: () => Promise<HttpReply>) {
+    const calls: unknown[] = []
+    setPlatform({ uploader: { upload: (req) => (calls.push(req), reply()) } })
+    return calls
+  }
+
+  it('sends the file as "image" with u_token only, and gives data to the fifth-argument callback', async () => {
+    memoryStorage({ user: { token: 'abc' } })
+    const calls = uploader(async () => json({ code: 10000, data: { img: '/u/a.png', full_img: 'http://i/u/a.png' } }))
+    const ok = vi.fn()
+    updateFile(null, '/uploadImg', 'blob:1', { ignored: true }, ok)
+    await flush()
+    expect(calls[0]).toMatchObject({ url: baseUrl + '/uploadImg', filePath: 'blob:1', name: 'image', formData: { u_token: 'YWJj' } })
+    expect(ok).toHaveBeenCalledWith({ img: '/u/a.png', full_img: 'http://i/u/a.png' })
+  })
+
+  it.each([
+    ['10001', async () => json({ code: 10001 }), []],
+    ['20000', async () => json({ code: 20000, msg: 'x' }), ['上传失败！']],
+    ['not JSON', async () => ({ statusCode: 502, text: 'Bad gateway' }), ['上传失败！']],
+    ['no reply', () => Promise.reject({ errMsg: 'uploadFile:fail' }), ['上传失败！']],
+  ] as Array<[string, () => Promise<HttpReply>, string[]]>)('%s', async (_n, reply, toasts) => {
+    memoryStorage()
+    const calls = uploader(reply)
+    const ui = fakeUi()
+    const ok = vi.fn()
+    updateFile(null, '/uploadImg', 'blob:1', ok)
+    await flush()
+    expect((calls[0] as { formData: object }).formData).toEqual({})
+    expect(ok).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual(toasts)
+  })
+})

@@ -1,0 +1,241 @@
+// The only road to the service: signed form posts, the result dispatch, picture upload and the toast.
+// Failures end here as a toast (or nothing); a caller only ever hears of success.
+import { nextTick } from 'vue'
+import { platform, type HttpReply, type LoadingOverlay } from '@/platform'
+import { stack } from '@/platform/pageStack'
+import { TIMEOUT, VERSION, baseUrl } from './config'
+import { base64_encode, deepCopy, makeSign, valueText } from './sign'
+import * as local from './store'
+
+/** Anything that may hold a loading overlay: a screen's state record, or nothing at all. */
+export interface Screen {
+  loading?: LoadingOverlay | null
+}
+
+/** Request fields in insertion order; the caller's map is changed in place. */
+export type Fields = Record<string, unknown>
+
+/** A reply body; screens read the members that their endpoint gives. */
+export interface Reply {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+  session_key?: unknown
+  [member: string]: unknown
+}
+
+export type Success = (body: Reply) => void
+
+const SIGN_IN = '/pagesA/denglu/denglu'
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+/** The app's toast. An empty text shows nothing and leaves the current toast alone. */
+export function msg(text: string, duration = 1500, mask = false, icon?: string): void {
+  if (!text) return
+  platform.ui.toast(text, duration, mask, icon)
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Result codes are compared as numbers, whether they come as numbers or as texts. */
+function codeOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+function parseBody(text: unknown): Reply | null {
+  if (typeof text !== 'string') return null
+  try {
+    const body: unknown = JSON.parse(text)
+    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Reply) : null
+  } catch {
+    return null
+  }
+}
+
+function runSafely(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    console.error(e)
+  }
+}
+
+/**
+ * Shows the screen's overlay at the given moment and hides it on the next render tick once done.
+ * A reply that comes before the overlay was shown keeps it from showing at all.
+ */
+function overlay(screen: Screen | null | undefined, schedule: (fn: () => void) => void): () => void {
+  const loading = screen?.loading
+  if (!loading) return () => {}
+  let done = false
+  schedule(() => {
+    if (!done) runSafely(() => loading.show())
+  })
+  return () => {
+    done = true
+    void nextTick(() => runSafely(() => loading.hide()))
+  }
+}
+
+/** u_token of the stored account, or null when no account is stored. */
+function uToken(): string | null {
+  const user = local.user.get()
+  if (user === '') return null
+  return base64_encode(textOf(user.token))
+}
+
+function dispatch(reply: HttpReply, success: Success | undefined): void {
+  if (reply.statusCode !== 200) {
+    msg('网络不稳定，请稍后重试！')
+    return
+  }
+  const body = parseBody(reply.text)
+  if (!body) {
+    // Not a JSON record: the service did not answer as it should.
+    msg('网络不稳定，请稍后重试！')
+    return
+  }
+  const code = codeOf(body.code)
+  if ((code >= 10000 && code <= 19999) || body.session_key) {
+    if (success) runSafely(() => success(body))
+  } else if (code === 20065) {
+    msg(textOf(body.msg))
+    setTimeout(() => stack.reLaunch(SIGN_IN), 500)
+  } else if (code >= 20000 && code <= 29999) {
+    msg(textOf(body.msg))
+  } else if (code === 27 || code === 28 || code === 29) {
+    msg('请先登录...')
+    setTimeout(() => stack.replace(SIGN_IN), 400)
+  } else if (code === 24 || code === 36) {
+    msg(textOf(body.msg))
+  }
+}
+
+/** A failure without a reply: each matching test shows its toast, the last one stays. */
+function failed(err: unknown): void {
+  const text =
+    err !== null && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+      ? (err as { errMsg: string }).errMsg
+      : // A client that fails without describing it counts as a bare failure.
+        'request:fail '
+  if (text === 'request:fail ') msg('网络错误')
+  if (text.includes('互联网') || text.includes('网络') || text.includes('host error')) msg('请检查网络！！！')
+  if (text.includes('timeout') || text.includes('请求超时')) msg('请求超时了，请检查网络环境')
+}
+
+function call<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return fn()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+/** Form body in the map's order, each value as the text that was signed. */
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, valueText(v)])).toString()
+}
+
+/**
+ * Signed POST of the fields to baseUrl + path. The success callback gets the whole body and is
+ * called only for a success code; everything else ends here.
+ */
+export function postData(screen: Screen | null | undefined, path: string, success?: Success): void
+export function postData(screen: Screen | null | undefined, path: string, fields?: Fields, success?: Success): void
+export function postData(
+  screen: Screen | null | undefined,
+  path: string,
+  fieldsOrSuccess?: Fields | Success,
+  success?: Success,
+): void {
+  const done = overlay(screen, (fn) => setTimeout(fn, 0))
+  let fields: Fields
+  if (typeof fieldsOrSuccess === 'function') {
+    success = fieldsOrSuccess
+    fields = {}
+  } else {
+    fields = fieldsOrSuccess ?? {}
+  }
+  let body: string
+  try {
+    fields.version = VERSION
+    const token = uToken()
+    if (token !== null) fields.u_token = token
+    const copy = deepCopy(fields)
+    // A map sent before still holds its old signature; the service checks every field but api_token.
+    delete copy.api_token
+    fields.api_token = makeSign(copy, path)
+    body = formBody(fields)
+  } catch (e) {
+    console.error(e)
+    done()
+    return
+  }
+  call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
+    (reply) => {
+      done()
+      runSafely(() => dispatch(reply, success))
+    },
+    (err: unknown) => {
+      done()
+      runSafely(() => failed(err))
+    },
+  )
+}
+
+export type UploadSuccess = (data: unknown) => void
+
+/**
+ * Uploads one picture as the file part "image" with u_token; the callback gets the reply's data
+ * ({img, full_img} for /uploadImg). A non-callable fourth argument is ignored.
+ */
+export function updateFile(
+  screen: Screen | null | undefined,
+  path: string,
+  filePath: string,
+  successOrIgnored?: UploadSuccess | unknown,
+  success5?: UploadSuccess,
+): void {
+  const success = typeof successOrIgnored === 'function' ? (successOrIgnored as UploadSuccess) : success5
+  const done = overlay(screen, (fn) => void nextTick(fn))
+  const formData: Record<string, string> = {}
+  try {
+    const token = uToken()
+    if (token !== null) formData.u_token = token
+  } catch (e) {
+    console.error(e)
+  }
+  call(() =>
+    platform.uploader.upload({
+      url: baseUrl + path,
+      filePath,
+      name: 'image',
+      formData,
+      headers: { ...FORM },
+      timeout: TIMEOUT,
+    }),
+  ).then(
+    (reply) => {
+      done()
+      runSafely(() => {
+        const body = parseBody(reply.text)
+        if (!body) {
+          msg('上传失败！')
+          return
+        }
+        const code = codeOf(body.code)
+        if (code === 10000) {
+          if (typeof success === 'function') runSafely(() => success(body.data))
+        } else if (code === 20000) msg('上传失败！')
+      })
+    },
+    () => {
+      done()
+      msg('上传失败！')
+    },
+  )
+}

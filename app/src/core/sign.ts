@@ -1,0 +1,44 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { SIGN_SALT } from './config'
+
+/** Base64 of the low byte of each UTF-16 unit (the service decodes u_token this way). */
+export function base64_encode(text: string): string {
+  let bytes = ''
+  for (let i = 0; i < text.length; i++) bytes += String.fromCharCode(text.charCodeAt(i) & 0xff)
+  return btoa(bytes)
+}
+
+/** The text of a field value, the same for the signature and the body. */
+export function valueText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  if (Array.isArray(value)) return value.map(valueText).join(',')
+  // Requests carry no other kinds; missing values go as empty rather than "undefined".
+  if (value === null || value === undefined) return ''
+  return String(value)
+}
+
+/** Copies arrays and plain records all the way down; other values are kept as they are. */
+export function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = deepCopy(v)
+    return out as T
+  }
+  return value
+}
+
+/**
+ * api_token: md5 of the path (without its first "/"), every name and value, and the salt,
+ * with the characters sorted, so the order of the fields does not matter.
+ */
+export function makeSign(fields: Record<string, unknown>, path: string): string {
+  let text = path.startsWith('/') ? path.slice(1) : path
+  for (const [k, v] of Object.entries(fields)) text += k + valueText(v)
+  text += SIGN_SALT
+  // Array.from keeps a surrogate pair as one character; the default sort compares UTF-16 units.
+  const sorted = Array.from(text).sort().join('')
+  return bytesToHex(md5(utf8ToBytes(sorted)))
+}

@@ -1,0 +1,116 @@
+// The local store: the only place where key names are written.
+// A missing key reads as '', and so does a field of a missing record (field()).
+import { platform } from '@/platform'
+
+export type Empty = ''
+
+/** The signed-in account, as the service returns it; unknown fields are kept. */
+export interface UserRecord {
+  token?: string
+  phone?: string
+  emp_id?: number | string
+  emp_name?: string
+  user_photo?: string
+  sex?: number | string
+  seller_id?: number | string
+  seller_name?: string
+  seller_addres?: string
+  seller_logo?: string
+  [field: string]: unknown
+}
+
+/** The store's setup; print_code is the bound receipt printer's terminal number. */
+export interface SetupRecord {
+  print_code?: string
+  [field: string]: unknown
+}
+
+/** A region: district code and full name. */
+export interface CityRecord {
+  city: string
+  citys: string
+  [field: string]: unknown
+}
+
+/** One entry of the shift history, as the list received it. */
+export interface ShiftRecord {
+  start_time?: string
+  end_time?: string
+  [field: string]: unknown
+}
+
+export interface Accessor<T> {
+  get(): T | Empty
+  set(value: T): void
+  remove(): void
+}
+
+export interface RecordAccessor<T> extends Accessor<T> {
+  /** One field of the record; '' when the record or the field is missing. */
+  field<K extends keyof T & string>(name: K): NonNullable<T[K]> | Empty
+}
+
+type Reader<T> = (raw: unknown) => T | Empty
+
+function accessor<T>(key: string, read: Reader<T>): Accessor<T> {
+  return {
+    get: () => read(platform.storage.get(key)),
+    set: (value) => platform.storage.set(key, value),
+    remove: () => platform.storage.remove(key),
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+function recordAccessor<T extends object>(key: string): RecordAccessor<T> {
+  const base = accessor<T>(key, (raw) => (isRecord(raw) ? (raw as T) : ''))
+  return {
+    ...base,
+    field(name) {
+      const rec = base.get()
+      if (rec === '') return ''
+      const v = (rec as Record<string, unknown>)[name]
+      return v === undefined || v === null ? '' : (v as NonNullable<T[typeof name]>)
+    },
+  }
+}
+
+// Texts may come back from the service as numbers (a phone number, a code).
+const text: Reader<string> = (raw) => (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '')
+const mark: Reader<boolean> = (raw) => (typeof raw === 'boolean' ? raw : '')
+const num: Reader<number> = (raw) => (typeof raw === 'number' && Number.isFinite(raw) ? raw : '')
+const texts: Reader<string[]> = (raw) =>
+  Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string') : ''
+
+/** The account record; its token signs every request as u_token. */
+export const user = recordAccessor<UserRecord>('user')
+/** The person's token from the phone-code sign-in. */
+export const userToken = accessor<string>('userToken', text)
+/** Customer-service phone number. */
+export const kefu = accessor<string>('kefu', text)
+export const setup = recordAccessor<SetupRecord>('setup')
+/** The device's registration id from /miniCode. */
+export const openid = accessor<string>('openid', text)
+/** The 32-character device code; kept through sign-outs. */
+export const suiji_code = accessor<string>('suiji_code', text)
+/** Onboarding marks of the home dashboard: station profile opened, fuel prices listed. */
+export const youzhan = accessor<boolean>('youzhan', mark)
+export const youjia = accessor<boolean>('youjia', mark)
+// Draft of the station profile while its editor is open.
+export const city = recordAccessor<CityRecord>('city')
+export const men_img = accessor<string[]>('men_img', texts)
+export const ying_img = accessor<string>('ying_img', text)
+export const logo_img = accessor<string>('logo_img', text)
+/** The profile editor's step, 0 or 1. */
+export const bu_ac = accessor<number>('bu_ac', num)
+/** The shift record handed from the shift history to the shift detail. */
+export const jiaohuan = recordAccessor<ShiftRecord>('jiaohuan')
+/** Order search history, newest first. */
+export const lishi = accessor<string[]>('lishi', texts)
+
+/** Removes the session; the device code, the onboarding marks, the history and drafts stay. */
+export function signOut(): void {
+  for (const a of [user, userToken, openid, kefu, setup]) a.remove()
+}
