@@ -1,0 +1,83 @@
+// The paged loader: paging state lives on the calling screen (usually a reactive record).
+import { postData, type Fields, type Reply, type Screen, type Success } from './request'
+
+export interface ListScreen extends Screen {
+  /** the page to ask for next */
+  page?: number
+  /** page size */
+  p?: number
+  /** busy or ended: while true, only a page-1 load goes ahead */
+  isGet?: boolean
+  /** the list has ended */
+  notData?: boolean
+  list?: unknown[]
+}
+
+// Latest load per screen: a reply overtaken by a later load (a page-1 reload) is dropped.
+const latest = new WeakMap<object, number>()
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** The rows of a reply, or null when it carries none the loader knows of (e.g. rows under data.list). */
+function rowsOf(data: unknown): unknown[] | null {
+  if (Array.isArray(data)) return data
+  if (data !== null && typeof data === 'object') {
+    const rec = data as { rows?: unknown; lists?: unknown }
+    if (Array.isArray(rec.rows)) return rec.rows
+    if (Array.isArray(rec.lists)) return rec.lists
+  }
+  return null
+}
+
+/**
+ * Loads one page. Set screen.page = 1 first to start over. Without a callback the reply's rows are
+ * appended to screen.list; with one, the callback takes the rows itself.
+ */
+export function postList(screen: ListScreen, path: string, success?: Success): void
+export function postList(screen: ListScreen, path: string, fields?: Fields, success?: Success): void
+export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fields | Success, success?: Success): void {
+  let fields: Fields
+  if (typeof fieldsOrSuccess === 'function') {
+    success = fieldsOrSuccess
+    fields = {}
+  } else {
+    fields = fieldsOrSuccess ?? {}
+  }
+  if (screen.isGet === undefined) screen.isGet = false
+  if (screen.notData === undefined) screen.notData = false
+  if (screen.list === undefined) screen.list = []
+
+  const page = filled(fields.page) ? fields.page : screen.page || 1
+  const size = filled(fields.p) ? fields.p : screen.p || 10
+  const pageNo = Number(page)
+  const sizeNo = Number(size)
+
+  if (pageNo === 1) {
+    screen.isGet = false
+    screen.notData = false
+  }
+  if (screen.isGet) return
+
+  if (!filled(fields.page)) fields.page = page
+  fields.list_rows = size
+  delete fields.p
+  screen.notData = false
+  screen.isGet = true
+
+  const load = (latest.get(screen) ?? 0) + 1
+  latest.set(screen, load)
+
+  postData(screen, path, fields, (body: Reply) => {
+    if (latest.get(screen) !== load) return
+    const rows = rowsOf(body.data)
+    const ended = rows === null || rows.length < sizeNo
+    screen.notData = ended
+    screen.isGet = ended
+    if (pageNo === 1) screen.list = []
+    screen.page = pageNo + 1
+    if (success) success(body)
+    else if (rows) screen.list = (screen.list ?? []).concat(rows)
+  })
+}
