@@ -41,6 +41,11 @@ function vitest(label, workspace) {
   if (!ok && r.numFailedTests === 0 && broken === 0) failed++
 }
 
+// A fresh clone gets its dependencies first.
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  if (!run('install', 'npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1)
+}
+
 const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
