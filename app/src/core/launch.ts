@@ -1,0 +1,140 @@
+// App start: the sign-in gate, the portrait lock and the update check with its two ways of updating.
+import { platform, type SystemInfo } from '@/platform'
+import { stack } from '@/platform/pageStack'
+import { APP_VERSION_NAME, TIMEOUT, baseUrl } from './config'
+import { msg, postData, type Screen } from './request'
+import * as local from './store'
+
+/** The phone's system information. */
+export function getinfo(): SystemInfo {
+  return platform.device.info()
+}
+
+/** 0 on Android, 1 on iOS, '' elsewhere. */
+export function aios(): 0 | 1 | '' {
+  const name = String(getinfo().platform ?? '').toLowerCase()
+  return name === 'android' ? 0 : name === 'ios' ? 1 : ''
+}
+
+/** Runs once when the app process starts. */
+export function launch(): void {
+  try {
+    const user = local.user.get()
+    if (user === '' || !user.phone) stack.reLaunch('/pagesA/denglu/denglu')
+  } catch (e) {
+    console.error(e)
+  }
+  try {
+    platform.device.lockPortrait()
+  } catch (e) {
+    console.error(e)
+  }
+  checkUpdate(false)
+}
+
+function parts(version: string): number[] | null {
+  const list = version.trim().split('.')
+  return list.every((p) => /^[0-9]+$/.test(p)) ? list.map(Number) : null
+}
+
+/**
+ * Whether the offered version is newer than the installed one, compared part by part as numbers
+ * (1.0.10 is older than 1.1.0; missing parts count as 0). An offer that is not all numbers never is.
+ */
+export function isNewer(offered: string, installed: string): boolean {
+  const a = parts(offered)
+  if (!a) return false
+  const b = parts(installed) ?? []
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** A full address is used as given; anything else lives on the service host. */
+export function packageAddress(apkUrl: string): string {
+  return /^https?:\/\//i.test(apkUrl) ? apkUrl : baseUrl + apkUrl
+}
+
+/**
+ * Asks the service for an update offer and offers it. With report on, an up-to-date app says so.
+ * A screen may pass itself for the loading overlay.
+ */
+export function checkUpdate(report: boolean, screen: Screen | null = null): void {
+  let installed = APP_VERSION_NAME
+  let type = 'sellerAndroid'
+  try {
+    installed = String(platform.device.appVersion() || APP_VERSION_NAME)
+    if (aios() === 1) type = 'sellerIos'
+  } catch (e) {
+    console.error(e)
+  }
+  postData(screen, '/appUpdate', { type }, (body) => {
+    const offer = (body.data ?? {}) as { apk_url?: unknown; version?: unknown }
+    const apkUrl = textOf(offer.apk_url)
+    if (!apkUrl) return
+    if (!isNewer(textOf(offer.version), installed)) {
+      if (report) msg('当前已是最新版本!')
+      return
+    }
+    const address = packageAddress(apkUrl)
+    const dot = apkUrl.lastIndexOf('.')
+    const resource = dot >= 0 && apkUrl.slice(dot + 1) === 'wgt'
+    if (resource) {
+      void confirm('更新提示', '有新版本是否更新？', () => void downWgt(address))
+    } else {
+      void confirm('提示', '有新版本是否下载安装包？', () => platform.media.openExternal(address))
+    }
+  })
+}
+
+async function confirm(title: string, content: string, then: () => void): Promise<void> {
+  try {
+    if (await platform.ui.modal({ title, content, showCancel: true })) then()
+  } catch (e) {
+    console.error(e)
+  }
+}
+
+/** A resource package replaces the app's code, so it is only taken over HTTPS or from the service host. */
+function trustedPackage(address: string): boolean {
+  return /^https:\/\//i.test(address) || address.startsWith(baseUrl)
+}
+
+/** Downloads a resource package into "update/" and applies it; every outcome ends in a toast or an alert. */
+export async function downWgt(address: string): Promise<void> {
+  try {
+    msg('正在下载更新包...')
+    if (!trustedPackage(address)) {
+      await platform.ui.alert('下载更新失败！')
+      return
+    }
+    let saved
+    try {
+      saved = await platform.downloader.download(address, 'update/', TIMEOUT)
+    } catch {
+      saved = null
+    }
+    if (!saved || saved.statusCode !== 200) {
+      await platform.ui.alert('下载更新失败！')
+      return
+    }
+    msg('正在安装更新文件...')
+    try {
+      await platform.updater.apply(saved.tempFilePath)
+    } catch (e) {
+      const err = (e ?? {}) as { code?: unknown; message?: unknown }
+      await platform.ui.alert('安装更新文件失败[' + textOf(err.code) + ']：' + textOf(err.message))
+      return
+    }
+    await platform.ui.alert('应用资源更新完成！')
+    platform.updater.restart()
+  } catch (e) {
+    console.error(e)
+  }
+}
