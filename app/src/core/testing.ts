@@ -16,12 +16,12 @@ export function json(body: unknown, statusCode = 200): HttpReply {
 /** A service that answers every post with the given answer (success with data null by default). */
 export function fakeHttp(answer: Answer = () => json({ code: 10000, msg: '', data: null })) {
   const sent: Sent[] = []
-  const state = {
+  const state: { sent: Sent[]; answer: Answer; restore: () => void; readonly last: Sent } = {
     sent,
     answer,
     restore: setPlatform({
       http: {
-        post(req) {
+        post(req): Promise<HttpReply> {
           const s: Sent = { ...req, pairs: [...new URLSearchParams(req.body)] }
           sent.push(s)
           return Promise.resolve(state.answer(s))

@@ -1,0 +1,11 @@
+// Everything a screen needs from the core.
+export * from './config'
+export * from './sign'
+export * from './request'
+export * from './list'
+export { check, error, type Rule, type Form } from './validate'
+export * as validate from './validate'
+export * from './helpers'
+export * from './launch'
+export * as local from './store'
+export type { UserRecord, SetupRecord, CityRecord, ShiftRecord } from './store'
