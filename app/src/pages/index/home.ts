@@ -1,0 +1,79 @@
+// The home dashboard's fixed content and its day windows, kept apart from the template so that
+// tests can drive them with a fixed clock.
+import { timestampToTime } from '@/core/helpers'
+
+/** Day tab: 0 today, 1 yesterday, 7 the last seven days. */
+export type DayTab = 0 | 1 | 7
+
+export const DAY_TABS: ReadonlyArray<{ time: DayTab; text: string }> = [
+  { time: 0, text: '今天' },
+  { time: 1, text: '昨天' },
+  { time: 7, text: '近7天' },
+]
+
+export interface DayWindow {
+  time_kai: string
+  time_jie: string
+}
+
+/** The local date `back` days before the given day, as year-month-day. */
+function dayText(now: Date, back: number): string {
+  // Calendar arithmetic rather than 86400 s steps, so a day with a clock change still lands on the right date.
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12)
+  return timestampToTime(d.getTime(), 'ymd')
+}
+
+/**
+ * Start and end of a day tab. "昨天" is yesterday alone (its own 23:59:59), so yesterday's takings
+ * never include today's; "今天" and "近7天" end with today.
+ */
+export function dayWindow(time: DayTab, now: Date = new Date()): DayWindow {
+  const start = dayText(now, time)
+  const end = time === 1 ? start : dayText(now, 0)
+  return { time_kai: start + ' 00:00:00', time_jie: end + ' 23:59:59' }
+}
+
+/** The onboarding marks that the shell reads on every showing. */
+export interface Marks {
+  youzhan: unknown
+  youjia: unknown
+  print_code: unknown
+}
+
+/** A mark counts when it is neither missing, false nor empty. */
+export function isDone(mark: unknown): boolean {
+  return !(mark === undefined || mark === null || mark === false || mark === '')
+}
+
+export interface Tile {
+  pic: string
+  title: string
+  route: string
+}
+
+export const TILES: readonly Tile[] = [
+  { pic: 'index_tab0.png', title: '油站管理', route: '/pagesA/youzhan/tianjia' },
+  { pic: 'index_tab1.png', title: '油价管理', route: '/pagesA/youjia/youjia' },
+  { pic: 'index_tab2.png', title: '经营数据', route: '/pages/tongji/tongji1?state=1' },
+  { pic: 'index_tab3.png', title: '订单管理', route: '/pages/dingdan/dingdan' },
+]
+
+export interface Step {
+  pic: string
+  title: string
+  sub: string
+  /** '' for a step whose button goes nowhere */
+  route: string
+  activ: boolean
+}
+
+/** The five onboarding steps; the first three follow the marks, the last two are always done. */
+export function steps(marks: Marks): Step[] {
+  return [
+    { pic: 'index_bu-0.png', title: '了解油站信息', sub: '了解信息完整度', route: '/pagesA/youzhan/tianjia', activ: isDone(marks.youzhan) },
+    { pic: 'index_bu-1.png', title: '发布油价', sub: '上架你的第一件商品', route: '/pagesA/youjia/youjia', activ: isDone(marks.youjia) },
+    { pic: 'index_bu-2.png', title: '绑定打印机', sub: '开启营业第一步', route: '/pagesA/dayin/dayin', activ: isDone(marks.print_code) },
+    { pic: 'index_bu-3.png', title: '产生订单', sub: '产生第一笔付款订单', route: '/pages/dingdan/dingdan', activ: true },
+    { pic: 'index_bu-4.png', title: '完成结算', sub: '完成一次结算操作', route: '', activ: true },
+  ]
+}

@@ -1,0 +1,215 @@
+process.env.TZ = 'Asia/Shanghai'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
+import { setPlatform } from '@/platform'
+import { fireHook, pageState, stack } from '@/platform/pageStack'
+import Index from './index.vue'
+import { dayWindow } from './home'
+import icon2Ac from '@/static/icon/icon2_ac.svg'
+
+// The cashier tab is its own screen's business; here only its two operations matter.
+const shou = vi.hoisted(() => ({ aa: vi.fn(), chudi: vi.fn() }))
+vi.mock('@/components/yi_shou.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { __esModule: true, default: defineComponent({ setup(_p, { expose }) { expose({ aa: () => shou.aa(), chudi: () => shou.chudi() }); return () => h('div', { class: 'cashier' }) } }) }
+})
+
+const USER = { token: 't1', phone: '13800000001', seller_name: '东城加油站', seller_logo: '', emp_name: '王芳', keep: 'x' }
+
+let restore: Array<() => void> = []
+let storage: ReturnType<typeof memoryStorage>
+
+function world(keys: Record<string, unknown> = {}, answers: Record<string, unknown> = {}) {
+  storage = memoryStorage({ user: USER, ...keys })
+  const service = fakeService({
+    '/orderTotal': { code: 10000, msg: '', data: { money: '128.50', count: 3 } },
+    '/sellerInfo': { code: 10000, msg: '', data: { seller_logo_full: 'http://img.test/logo.png', seller_addres: '东城路1号', seller_name: '东城加油站(新)' } },
+    ...answers,
+  })
+  const ui = fakeUi()
+  restore = [setPlatform({ storage }), service.restore, ui.restore]
+  return { service, ui }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2021, 2, 10, 15, 30, 0))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  for (const r of restore) r()
+})
+
+const windows = (service: ReturnType<typeof fakeService>) => service.to('/orderTotal').map((c) => [c.fields.start, c.fields.end])
+
+describe('day windows', () => {
+  it.each([
+    [0, '2021-03-10 00:00:00', '2021-03-10 23:59:59'],
+    [1, '2021-03-09 00:00:00', '2021-03-09 23:59:59'],
+    [7, '2021-03-03 00:00:00', '2021-03-10 23:59:59'],
+  ] as const)('tab %i runs from %s to %s', (time, start, end) => {
+    expect(dayWindow(time)).toEqual({ time_kai: start, time_jie: end })
+  })
+
+  it('crosses month and year ends by the calendar', () => {
+    expect(dayWindow(1, new Date(2021, 0, 1, 0, 0, 1))).toEqual({ time_kai: '2020-12-31 00:00:00', time_jie: '2020-12-31 23:59:59' })
+    expect(dayWindow(7, new Date(2021, 2, 3, 23, 59, 59)).time_kai).toBe('2021-02-24 00:00:00')
+  })
+
+  it('posts today on showing, then each chosen tab; the chosen tab again sends nothing', async () => {
+    const { service } = world()
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    expect(service.to('/orderTotal')[0].order.slice(0, 3)).toEqual(['bill_type', 'start', 'end'])
+    expect(service.to('/orderTotal')[0].fields.bill_type).toBe('3')
+    const tabs = wrapper.findAll('.home__day')
+    await tabs[2].trigger('click')
+    await flushPromises()
+    await tabs[1].trigger('click')
+    await flushPromises()
+    await tabs[1].trigger('click')
+    await flushPromises()
+    expect(windows(service)).toEqual([
+      ['2021-03-10 00:00:00', '2021-03-10 23:59:59'],
+      ['2021-03-03 00:00:00', '2021-03-10 23:59:59'],
+      ['2021-03-09 00:00:00', '2021-03-09 23:59:59'],
+    ])
+    expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
+    expect(wrapper.get('[data-test="count"]').text()).toBe('3')
+  })
+
+  it('a return to the shell refreshes the highlighted tab, not today', async () => {
+    const { service } = world()
+    const { wrapper, entry } = await mountPage(Index, { route: 'pages/index/index' })
+    await wrapper.findAll('.home__day')[2].trigger('click')
+    await flushPromises()
+    fireHook(entry, 'show')
+    await flushPromises()
+    expect(windows(service).at(-1)).toEqual(['2021-03-03 00:00:00', '2021-03-10 23:59:59'])
+    expect(wrapper.find('.home__day--on').text()).toBe('近7天')
+  })
+
+  it('without a totals reply shows 0.00 and 0, and keeps what it had after a failure', async () => {
+    world({}, { '/orderTotal': { code: 20000, msg: '查询失败', data: null } })
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    expect(wrapper.get('[data-test="money"]').text()).toBe('0.00')
+    expect(wrapper.get('[data-test="count"]').text()).toBe('0')
+  })
+})
+
+describe('onboarding steps', () => {
+  const buttons = async (keys: Record<string, unknown>) => {
+    world(keys)
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    return wrapper.findAll('.home__step-btn').map((b) => b.text())
+  }
+
+  it.each([
+    [{}, ['去完成', '去完成', '去完成', '已完成', '已完成']],
+    [{ youzhan: true, setup: { print_code: '' } }, ['已完成', '去完成', '去完成', '已完成', '已完成']],
+    [{ youjia: false, setup: { print_code: 'T-100' } }, ['去完成', '去完成', '已完成', '已完成', '已完成']],
+    [{ youzhan: true, youjia: true, setup: { print_code: 'T-100' } }, ['已完成', '已完成', '已完成', '已完成', '已完成']],
+  ])('marks %j give %j', async (keys, expected) => {
+    expect(await buttons(keys)).toEqual(expected)
+  })
+
+  it('reads the marks again on every showing', async () => {
+    world()
+    const { wrapper, entry } = await mountPage(Index, { route: 'pages/index/index' })
+    storage.set('setup', { print_code: 'T-9' })
+    fireHook(entry, 'show')
+    await flushPromises()
+    expect(wrapper.findAll('.home__step-btn')[2].text()).toBe('已完成')
+  })
+
+  it('a done step still opens its screen; the last step goes nowhere', async () => {
+    const { ui } = world({ youzhan: true })
+    const push = vi.spyOn(stack, 'push').mockReturnValue(true)
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    const btns = wrapper.findAll('.home__step-btn')
+    await btns[0].trigger('click')
+    await btns[4].trigger('click')
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/pagesA/youzhan/tianjia'])
+    expect(ui.toasts).toEqual([])
+  })
+})
+
+describe('header and tiles', () => {
+  it('writes the store fields of /sellerInfo back into the whole record and shows them', async () => {
+    const { service } = world()
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    expect(service.to('/sellerInfo')).toHaveLength(1)
+    expect(storage.get('user')).toEqual({ ...USER, seller_logo: 'http://img.test/logo.png', seller_addres: '东城路1号', seller_name: '东城加油站(新)' })
+    expect(wrapper.get('[data-test="store-name"]').text()).toBe('东城加油站(新)')
+    expect(wrapper.get('.home__logo').attributes('src')).toBe('http://img.test/logo.png')
+  })
+
+  it('signed out: no /sellerInfo, "暂无商家" and the default logo', async () => {
+    const { service } = world()
+    storage.remove('user')
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    expect(service.to('/sellerInfo')).toHaveLength(0)
+    expect(wrapper.get('[data-test="store-name"]').text()).toBe('暂无商家')
+    expect(wrapper.get('.home__logo').attributes('src')).toBe('/img/tian_logo.png')
+  })
+
+  it.each([
+    ['', false],
+    ['person-token', true],
+  ])('store switch with userToken %j shown: %s', async (token, shown) => {
+    world(token ? { userToken: token } : {})
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    expect(wrapper.find('[data-test="switch-store"]').exists()).toBe(shown)
+  })
+
+  it('each tile opens its route', async () => {
+    world()
+    const push = vi.spyOn(stack, 'push').mockReturnValue(true)
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    for (const t of wrapper.findAll('.home__tile')) await t.trigger('click')
+    expect(push.mock.calls.map((c) => c[0])).toEqual([
+      '/pagesA/youzhan/tianjia',
+      '/pagesA/youjia/youjia',
+      '/pages/tongji/tongji1?state=1',
+      '/pages/dingdan/dingdan',
+    ])
+  })
+})
+
+describe('tabs', () => {
+  it('switching tabs refreshes the new view, back to home starts at 今天, the shown tab does nothing', async () => {
+    const { service } = world()
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await wrapper.findAll('.home__day')[1].trigger('click')
+    await flushPromises()
+    await wrapper.get('[data-tab="2"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[data-test="name"]').text()).toBe('王芳')
+    expect(wrapper.get('[data-tab="2"] img').attributes('src')).toBe(icon2Ac)
+    const before = service.calls.length
+    await wrapper.get('[data-tab="2"]').trigger('click')
+    await flushPromises()
+    expect(service.calls.length).toBe(before)
+    await wrapper.get('[data-tab="0"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.home__day--on').text()).toBe('今天')
+    expect(windows(service).at(-1)).toEqual(['2021-03-10 00:00:00', '2021-03-10 23:59:59'])
+  })
+
+  it('reaching the bottom asks the cashier for more, and nothing on the home tab', async () => {
+    world()
+    const { wrapper, entry } = await mountPage(Index, { route: 'pages/index/index' })
+    fireHook(entry, 'reachBottom')
+    await flushPromises()
+    await wrapper.get('[data-tab="1"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('.cashier').exists()).toBe(true)
+    // Its refresh ran once the view had loaded.
+    expect(shou.aa).toHaveBeenCalledTimes(1)
+    expect(shou.chudi).not.toHaveBeenCalled()
+    fireHook(entry, 'reachBottom')
+    await flushPromises()
+    expect(shou.chudi).toHaveBeenCalledTimes(1)
+    expect(pageState.entries).toHaveLength(1)
+  })
+})
