@@ -18,5 +18,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's components import their CSS; let Vite handle it in component tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })

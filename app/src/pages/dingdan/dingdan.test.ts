@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
+import dingdan from './dingdan.vue'
+import { dayWheel, daysIn } from './dingdan'
+
+const ORDER = (sn: string) => ({ order_id: 7, vehicle_sn: '粤B12345', order_info: '已支付', amount: '200.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: sn })
+
+let restore: Array<() => void> = []
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  vi.setSystemTime(new Date(2021, 2, 7, 9, 5, 3))
+  restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001', seller_id: 1 } }) }))
+})
+afterEach(() => {
+  for (const r of restore.reverse()) r()
+  restore = []
+  vi.useRealTimers()
+})
+
+function service(rows: (fields: Record<string, string>) => unknown[] = () => []) {
+  const s = fakeService({
+    '/sellerGoods': { code: 10000, msg: '', data: [{ item_id: 5, item_name: '92#' }, { item_id: 6, item_name: '0#' }] },
+    '/sellerOrders': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: rows(f) } }),
+  })
+  restore.push(s.restore)
+  restore.push(fakeUi().restore)
+  return s
+}
+
+async function open(query: Record<string, string> = {}) {
+  const m = await mountPage(dingdan, { route: 'pages/dingdan/dingdan', query })
+  await vi.advanceTimersByTimeAsync(700)
+  await flushPromises()
+  return m
+}
+
+type W = Awaited<ReturnType<typeof open>>['wrapper']
+// Cards of the page that is shown (the pages beside it are drawn too, for the swipe).
+const cards = (w: W) => {
+  const at = w.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
+  return w.find(`[data-page="${at}"]`).findAll('[data-test="order-card"]')
+}
+async function pickDate(w: W, values: number[], columnIndex: number) {
+  if (!w.findComponent({ name: 'van-picker' }).exists()) await w.find('[data-test="date"]').trigger('click')
+  w.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedValues: values, columnIndex })
+  await flushPromises()
+}
+const tab = (w: Awaited<ReturnType<typeof open>>['wrapper'], label: string) => w.findAll('[role="tab"]').find((t) => t.text() === label)!
+
+describe('date wheels', () => {
+  it.each([
+    [2000, 29],
+    [2020, 29],
+    [2021, 28],
+    [1900, 28],
+  ])('February of %i has %i days', (year, days) => {
+    expect(daysIn(year, 2)).toBe(days)
+    expect(dayWheel(year, 2)).toHaveLength(days)
+    expect(dayWheel(year, 2).at(-1)?.text).toBe(`${days}日`)
+  })
+
+  it.each([
+    [4, 30],
+    [12, 31],
+  ])('month %i has %i days', (month, days) => expect(daysIn(2021, month)).toBe(days))
+})
+
+describe('order list', () => {
+  it('opens on 已支付 with today unpadded, then sends the padded date of a confirmed day', async () => {
+    const s = service()
+    const { wrapper } = await open()
+    expect(s.to('/sellerGoods')[0].fields.type).toBe('3')
+    expect(s.to('/sellerOrders')).toHaveLength(1)
+    const first = s.to('/sellerOrders')[0]
+    expect(first.order.slice(0, 6)).toEqual(['bill_type', 'order_status', 'item_id', 'time', 'page', 'list_rows'])
+    expect(first.fields).toMatchObject({ bill_type: '3', order_status: '1', item_id: '0', time: '2021-3-7' })
+    expect(wrapper.find('[data-test="date"]').text()).toBe('03.07')
+    expect(wrapper.findAll('.fuels__item').map((b) => b.text())).toEqual(['全部', '92#', '0#'])
+
+    // Confirming the untouched picker sends nothing.
+    await wrapper.find('[data-test="date"]').trigger('click')
+    await wrapper.find('.datepop__ok').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(s.to('/sellerOrders')).toHaveLength(1)
+
+    await pickDate(wrapper, [2021, 3, 8], 2)
+    await wrapper.find('.datepop__ok').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(s.to('/sellerOrders')).toHaveLength(2)
+    expect(s.to('/sellerOrders')[1].fields.time).toBe('2021-03-08')
+    expect(wrapper.find('[data-test="date"]').text()).toBe('03.08')
+  })
+
+  it('keeps the day in place or takes the last day when the month changes', async () => {
+    service()
+    const { wrapper } = await open()
+    await pickDate(wrapper, [2020, 1, 31], 2)
+    await pickDate(wrapper, [2020, 2, 31], 1)
+    const picker = wrapper.findComponent({ name: 'van-picker' })
+    const cols = picker.props('columns') as Array<Array<{ value: number }>>
+    expect(cols[2]).toHaveLength(29)
+    expect(picker.props('modelValue')).toEqual([2020, 2, 29])
+    await pickDate(wrapper, [2021, 2, 29], 0)
+    expect(picker.props('modelValue')).toEqual([2021, 2, 28])
+  })
+
+  it('changing only the year reloads', async () => {
+    const s = service()
+    const { wrapper } = await open()
+    await pickDate(wrapper, [2020, 3, 7], 0)
+    await wrapper.find('.datepop__ok').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(s.to('/sellerOrders').at(-1)?.fields.time).toBe('2020-03-07')
+  })
+
+  it('opens on the tab of state and sends its code', async () => {
+    const s = service()
+    const { wrapper } = await open({ state: '2' })
+    expect(s.to('/sellerOrders')[0].fields.order_status).toBe('4')
+    expect(tab(wrapper, '已结算').attributes('aria-selected')).toBe('true')
+  })
+
+  it('sends one request for quick tab and fuel changes, built from the last choice', async () => {
+    const s = service()
+    const { wrapper } = await open()
+    await tab(wrapper, '未支付').trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await tab(wrapper, '已退款').trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await wrapper.findAll('.fuels__item')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(s.to('/sellerOrders')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.to('/sellerOrders')).toHaveLength(2)
+    expect(s.to('/sellerOrders')[1].fields).toMatchObject({ order_status: '2', item_id: '5', page: '1' })
+  })
+
+  it('drops a reply for a tab that is no longer selected, and still starts the new tab over', async () => {
+    const s = service((f) => [ORDER(`SN-${f.order_status}-${f.item_id}`)])
+    const { wrapper } = await open()
+    expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-1-0')])
+    s.hold()
+    await wrapper.findAll('.fuels__item')[2].trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    // The reply for 已支付 with 0# is on its way when 未支付 is chosen.
+    await tab(wrapper, '未支付').trigger('click')
+    s.release()
+    await flushPromises()
+    expect(wrapper.text()).toContain('SN-1-0')
+    expect(wrapper.text()).not.toContain('SN-1-6')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(s.to('/sellerOrders').at(-1)?.fields).toMatchObject({ order_status: '0', item_id: '6', page: '1' })
+    expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-0-6')])
+  })
+
+  it('shows the empty state for no orders and the footer under five', async () => {
+    let rows: unknown[] = []
+    const s = service(() => rows)
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('暂时还没有订单哦~')
+    expect(wrapper.findComponent({ name: 'jiazai' }).exists()).toBe(false)
+    rows = Array.from({ length: 5 }, (_, k) => ({ ...ORDER('SN' + k), order_id: k }))
+    await tab(wrapper, '未支付').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    expect(s.to('/sellerOrders')).toHaveLength(2)
+    expect(cards(wrapper)).toHaveLength(5)
+    expect(wrapper.text()).toContain('我也是有底线的')
+    expect(wrapper.text()).not.toContain('暂时还没有订单哦~')
+  })
+})
