@@ -110,7 +110,7 @@ describe('the 登录 button', () => {
     [{ zhuang: 0, phone: '13800000001', yanzheng: '1234' }, true],
     [{ zhuang: 0, phone: '12800000001', yanzheng: '1234' }, false],
   ] as const)('enabling rule %o gives %s', (form, on) => {
-    expect(yanacOf({ zhuang: 1, phone: '', yanzheng: '', account: '', mima: '', ...form })).toBe(on)
+    expect(yanacOf({ phone: '', yanzheng: '', account: '', mima: '', ...form })).toBe(on)
   })
 
   it('is active after a 4th code digit, and a clear button turns it off again', async () => {
