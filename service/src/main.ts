@@ -1,0 +1,70 @@
+// start: the stand-in service listening on HOST:PORT (127.0.0.1:8080 unless told otherwise).
+//   tsx service/src/main.ts [--reset] [--port N] [--client DIR]
+// Settings: PORT, HOST, DATA_DIR, SIGN_SALT, NODE_ENV (production: no outbox, no /dev paths),
+// PUBLIC_ADDRESS (base of full picture addresses), CLIENT_DIR (the built client served at "/").
+import { build, type BuildOptions } from './app.ts';
+import { demoSignInLines } from './seed/demo.ts';
+
+export interface StartOptions extends BuildOptions {
+  port?: number;
+  host?: string;
+}
+
+export async function start(options: StartOptions = {}) {
+  const port = options.port ?? Number(process.env.PORT ?? 8080);
+  const host = options.host ?? process.env.HOST ?? '127.0.0.1';
+  const app = build({
+    clientDir: process.env.CLIENT_DIR || undefined,
+    publicAddress: process.env.PUBLIC_ADDRESS || undefined,
+    logger: true,
+    ...options,
+  });
+  await app.listen({ port, host });
+  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const names = Object.fromEntries(
+    (app.db.prepare('SELECT id, seller_name FROM stores').all() as { id: number; seller_name: string }[]).map((s) => [s.id, s.seller_name]),
+  );
+  const lines = [
+    '',
+    `MorvaneVelarit stand-in service: ${address}`,
+    `  client  ${address}/${options.clientDir || process.env.CLIENT_DIR ? '' : '  (no client folder given)'}`,
+    `  API     ${address}/api    images ${address}/img/    printer ${address}/printer`,
+    ...(app.ctx.dev ? [`  outbox  ${address}/dev/outbox  (text-message codes, development mode)`] : []),
+    '',
+    ...demoSignInLines(names),
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stdout.write(`\n${signal}: stopping…\n`);
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  return app;
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+if (isMain || process.argv[1]?.endsWith('/src/main.ts')) {
+  const args = process.argv.slice(2);
+  const port = argValue(args, '--port');
+  const client = argValue(args, '--client');
+  start({
+    reset: args.includes('--reset'),
+    ...(port ? { port: Number(port) } : {}),
+    ...(client ? { clientDir: client } : {}),
+  }).catch((err: unknown) => {
+    process.stderr.write(`could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,287 @@
+// Sign-in (Parts 2.1, 2.2, 2.3): device registration, text-message codes, the two sign-ins, binding a
+// store account to a phone, the person's store list and sites, switching store.
+import type { FastifyInstance } from 'fastify';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Ctx } from '../context.ts';
+import { f, paging } from '../fields.ts';
+import {
+  api,
+  CODE,
+  imgUrl,
+  maskPhone,
+  ok,
+  openPersonSession,
+  openStoreSession,
+  personSessionOf,
+  refuse,
+  type DeviceInfo,
+} from '../protocol.ts';
+import { sha256, verifySecret } from '../secrets.ts';
+import { clearFailures, countFailure, lockedFor, minutesText } from '../throttle.ts';
+import { printerOf } from './printing.ts';
+
+/** A code may be asked for once a minute per phone, lasts 5 minutes and is good once. */
+export const SMS_INTERVAL_SECONDS = 60;
+export const SMS_VALID_SECONDS = 5 * 60;
+
+const device = {
+  banner: f.text({ max: 200 }).optional(),
+  model: f.text({ max: 100 }).optional(),
+  ide: f.text({ max: 100 }).optional(),
+};
+const loginId = f.text({ min: 1, max: 32 }).label('账号');
+const password = f.text({ min: 1, max: 64 }).label('密码');
+const userToken = f.text({ max: 200 }).optional();
+
+interface AccountRow {
+  id: number;
+  emp_id: number;
+  store_id: number;
+  person_id: number | null;
+  login_id: string;
+  pass_hash: string;
+  emp_name: string;
+  phone: string;
+  user_photo: string;
+  sex: number;
+}
+
+/** The user record of Part 1.2 for a store session. */
+export function userInfo(ctx: Ctx, token: string, accountId: number, personId: number | null, img: string) {
+  const row = ctx.db
+    .prepare(
+      `SELECT a.emp_id, a.emp_name, a.phone, a.user_photo, a.sex, s.id AS seller_id, s.seller_name,
+              s.seller_addres, s.seller_logo, p.phone AS person_phone
+       FROM accounts a JOIN stores s ON s.id = a.store_id
+       LEFT JOIN people p ON p.id = ?
+       WHERE a.id = ?`,
+    )
+    .get(personId, accountId) as
+    | {
+        emp_id: number; emp_name: string; phone: string; user_photo: string; sex: number; seller_id: number;
+        seller_name: string; seller_addres: string; seller_logo: string; person_phone: string | null;
+      }
+    | undefined;
+  if (!row) refuse('账号不存在', CODE.NOT_FOUND);
+  return {
+    token,
+    phone: row.person_phone ?? row.phone,
+    emp_id: row.emp_id,
+    emp_name: row.emp_name,
+    user_photo: imgUrl(img, row.user_photo),
+    sex: row.sex,
+    seller_id: row.seller_id,
+    seller_name: row.seller_name,
+    seller_addres: row.seller_addres,
+    seller_logo: imgUrl(img, row.seller_logo),
+  };
+}
+
+/** The customer-service phone (settings 'kefu'). */
+export function kefu(ctx: Ctx): string {
+  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'kefu'").get() as { value: string } | undefined;
+  return row?.value ?? '';
+}
+
+/** Opens a store session and answers data {info, kefu, setup} (Parts 2.1–2.3). */
+export function signInData(ctx: Ctx, accountId: number, personId: number | null, dev: DeviceInfo, img: string) {
+  const token = openStoreSession(ctx, accountId, personId, dev);
+  const info = userInfo(ctx, token, accountId, personId, img);
+  return { info, kefu: kefu(ctx), setup: { print_code: printerOf(ctx.db, info.seller_id)?.terminal ?? '' } };
+}
+
+function accountByLogin(ctx: Ctx, id: string): AccountRow | undefined {
+  return ctx.db.prepare('SELECT * FROM accounts WHERE login_id = ?').get(id) as AccountRow | undefined;
+}
+
+/** Checks a store account's password, with the lock after repeated failures. */
+async function checkPassword(ctx: Ctx, id: string, pass: string): Promise<AccountRow> {
+  const key = `login:${id.toLowerCase()}`;
+  const locked = lockedFor(ctx, key);
+  if (locked) refuse(`密码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
+  const acct = accountByLogin(ctx, id);
+  const good = await verifySecret(pass, acct?.pass_hash);
+  if (!acct || !good) {
+    const lock = countFailure(ctx, key);
+    if (lock) refuse(`密码错误次数过多，请${minutesText(lock)}后再试`, CODE.TOO_MANY);
+    refuse('账号或密码错误', CODE.BAD_LOGIN);
+  }
+  clearFailures(ctx, key);
+  return acct;
+}
+
+function deviceOf(fields: DeviceInfo): DeviceInfo {
+  return { banner: fields.banner, model: fields.model, ide: fields.ide };
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+
+  // Device registration: the same code always gets the same openid.
+  api(app, ctx, {
+    path: '/miniCode',
+    session: 'none',
+    fields: { code: f.text({ min: 8, max: 64, pattern: /^[0-9A-Za-z]+$/ }).label('设备码') },
+  }, ({ fields }) => {
+    const now = ctx.now();
+    const found = db.prepare('SELECT openid FROM devices WHERE code = ?').get(fields.code) as { openid: string } | undefined;
+    if (found) {
+      db.prepare('UPDATE devices SET seen_at = ? WHERE code = ?').run(now, fields.code);
+      return ok(null, '操作成功', { openid: found.openid });
+    }
+    const openid = 'mv' + randomBytes(14).toString('hex');
+    db.prepare('INSERT INTO devices (code, openid, created_at, seen_at) VALUES (?, ?, ?, ?)').run(fields.code, openid, now, now);
+    return ok(null, '操作成功', { openid });
+  });
+
+  // A 4-digit code by text message, to a phone the platform knows.
+  api(app, ctx, { path: '/sendCode', session: 'none', fields: { phone: f.phone() } }, ({ fields }) => {
+    const { phone } = fields;
+    const person = db.prepare('SELECT id FROM people WHERE phone = ?').get(phone);
+    if (!person) refuse('该手机号未注册，请联系管理员', CODE.UNKNOWN_PHONE);
+    const locked = lockedFor(ctx, `sms:${phone}`);
+    if (locked) refuse(`验证码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
+    const now = ctx.now();
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+      | { created_at: number }
+      | undefined;
+    if (last && now - last.created_at < SMS_INTERVAL_SECONDS) {
+      refuse(`验证码发送太频繁，请${SMS_INTERVAL_SECONDS - (now - last.created_at)}秒后再试`, CODE.TOO_MANY);
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      phone, sha256(`${phone}:${code}`), now, now + SMS_VALID_SECONDS,
+    );
+    if (ctx.dev) {
+      db.prepare('INSERT INTO outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(
+        phone, code, `【MorvaneVelarit】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, now,
+      );
+    }
+    ctx.log.info({ phone: maskPhone(phone) }, 'text-message code sent');
+    return ok(null, '验证码已发送');
+  });
+
+  // Sign-in by phone and code: userToken (person session) and the person's first store, or data null.
+  api(app, ctx, {
+    path: '/userLogin',
+    session: 'none',
+    fields: { phone: f.phone(), code: f.digits(4).label('验证码'), ...device },
+  }, ({ fields, img }) => {
+    const { phone, code } = fields;
+    const key = `sms:${phone}`;
+    const locked = lockedFor(ctx, key);
+    if (locked) refuse(`验证码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
+    const person = db.prepare('SELECT id FROM people WHERE phone = ?').get(phone) as { id: number } | undefined;
+    if (!person) refuse('该手机号未注册，请联系管理员', CODE.UNKNOWN_PHONE);
+    const sent = db
+      .prepare('SELECT id, code_hash, expires_at, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(phone) as { id: number; code_hash: string; expires_at: number; used_at: number | null } | undefined;
+    if (!sent) refuse('请先获取验证码', CODE.BAD_CODE);
+    if (sent.used_at !== null) refuse('验证码已使用，请重新获取', CODE.BAD_CODE);
+    const now = ctx.now();
+    if (now > sent.expires_at) refuse('验证码已过期，请重新获取', CODE.BAD_CODE);
+    if (sent.code_hash !== sha256(`${phone}:${code}`)) {
+      const lock = countFailure(ctx, key);
+      if (lock) refuse(`验证码错误次数过多，请${minutesText(lock)}后再试`, CODE.TOO_MANY);
+      refuse('验证码错误', CODE.BAD_CODE);
+    }
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sent.id);
+    clearFailures(ctx, key);
+    const userTokenText = openPersonSession(ctx, person.id, deviceOf(fields));
+    const first = db.prepare('SELECT id FROM accounts WHERE person_id = ? ORDER BY id LIMIT 1').get(person.id) as
+      | { id: number }
+      | undefined;
+    if (!first) return ok(null, '请绑定店铺账号', { userToken: userTokenText });
+    return ok(signInData(ctx, first.id, person.id, deviceOf(fields), img), '登录成功', { userToken: userTokenText });
+  });
+
+  // Sign-in by store account and password.
+  api(app, ctx, {
+    path: '/sellerLogin',
+    session: 'none',
+    fields: { id: loginId, pass: password, ...device },
+  }, async ({ fields, img }) => {
+    const acct = await checkPassword(ctx, fields.id, fields.pass);
+    return ok(signInData(ctx, acct.id, null, deviceOf(fields), img), '登录成功');
+  });
+
+  // Ties a store account (checked by its password) to the person of user_token, and signs in to it.
+  api(app, ctx, {
+    path: '/bingUser',
+    session: 'none',
+    fields: { id: loginId, pass: password, user_token: userToken, ...device },
+  }, async ({ fields, img }) => {
+    const person = personSessionOf(ctx, fields.user_token);
+    const acct = await checkPassword(ctx, fields.id, fields.pass);
+    if (acct.person_id !== null && acct.person_id !== person.personId) {
+      refuse('该账号已绑定其他手机号', CODE.CONFLICT);
+    }
+    if (acct.person_id === null) {
+      db.prepare('UPDATE accounts SET person_id = ?, updated_at = ? WHERE id = ? AND person_id IS NULL').run(
+        person.personId, ctx.now(), acct.id,
+      );
+    }
+    return ok(signInData(ctx, acct.id, person.personId, deviceOf(fields), img), '绑定成功');
+  });
+
+  // The person's store accounts, 10 a page, filtered by site and name.
+  api(app, ctx, {
+    path: '/userLists',
+    session: 'none',
+    fields: {
+      user_token: userToken,
+      serch_site: f.text({ max: 12, pattern: /^\d{1,12}$/ }).label('地区').optional(),
+      serch_name: f.text({ max: 50 }).label('加油站名称').optional(),
+      page: f.page(),
+      list_rows: f.listRows(),
+    },
+  }, ({ fields, img }) => {
+    const person = personSessionOf(ctx, fields.user_token);
+    const { limit, offset } = paging(fields);
+    const where = ['a.person_id = ?'];
+    const args: (string | number)[] = [person.personId];
+    if (fields.serch_site !== undefined) {
+      where.push('si.region_id = ?');
+      args.push(fields.serch_site);
+    }
+    if (fields.serch_name !== undefined) {
+      where.push("s.seller_name LIKE ? ESCAPE '\\'");
+      args.push(`%${fields.serch_name.replace(/[\\%_]/g, (c) => '\\' + c)}%`);
+    }
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.emp_id, s.seller_name, s.seller_logo, a.login_id, s.seller_addres
+         FROM accounts a JOIN stores s ON s.id = a.store_id LEFT JOIN sites si ON si.id = s.site_id
+         WHERE ${where.join(' AND ')} ORDER BY a.id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, limit, offset) as { seller_logo: string }[];
+    return ok(rows.map((r) => ({ ...r, seller_logo: imgUrl(img, r.seller_logo) })));
+  });
+
+  // The sites of the person's stores.
+  api(app, ctx, { path: '/siteLists', session: 'none', fields: { user_token: userToken } }, ({ fields }) => {
+    const person = personSessionOf(ctx, fields.user_token);
+    const rows = db
+      .prepare(
+        `SELECT DISTINCT si.id, si.site_name, si.region_id
+         FROM accounts a JOIN stores s ON s.id = a.store_id JOIN sites si ON si.id = s.site_id
+         WHERE a.person_id = ? ORDER BY si.id`,
+      )
+      .all(person.personId) as { site_name: string; region_id: string }[];
+    return ok(rows.map((r) => ({ site_name: r.site_name, region_id: r.region_id })));
+  });
+
+  // Signs in to another store account of the same person.
+  api(app, ctx, {
+    path: '/switchLogin',
+    session: 'none',
+    fields: { id: f.int({ min: 1 }).label('店铺'), user_token: userToken },
+  }, ({ fields, img }) => {
+    const person = personSessionOf(ctx, fields.user_token);
+    const acct = db.prepare('SELECT id, person_id FROM accounts WHERE id = ?').get(fields.id) as
+      | { id: number; person_id: number | null }
+      | undefined;
+    if (!acct || acct.person_id !== person.personId) refuse('无权切换到该加油站', CODE.FORBIDDEN);
+    return ok(signInData(ctx, acct.id, person.personId, {}, img), '切换成功');
+  });
+}

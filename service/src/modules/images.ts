@@ -1,0 +1,133 @@
+// The image host (GET /img/<name>.png, GET /img/uploads/<name>) and the picture upload
+// POST /api/uploadImg (Part 1.1: multipart, file part "image", form field u_token, no signature).
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Ctx } from '../context.ts';
+import { picture } from '../images/pictures.ts';
+import { API_PREFIX, CODE, publicBase, Refusal, reply, storeSessionOf, type Reply } from '../protocol.ts';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+const KINDS = [
+  { mime: 'image/png', ext: 'png', test: (b: Buffer) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { mime: 'image/jpeg', ext: 'jpg', test: (b: Buffer) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/webp', ext: 'webp', test: (b: Buffer) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
+] as const;
+
+/** The picture kind of some bytes by their magic numbers (PNG, JPEG, WebP), or undefined. */
+export function imageKind(bytes: Buffer) {
+  return KINDS.find((k) => k.test(bytes));
+}
+
+const MIME_OF_EXT: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|webp)$/;
+
+function imageHeaders(res: FastifyReply, type: string): FastifyReply {
+  return res
+    .type(type)
+    .header('cache-control', 'public, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+}
+
+const notFound = (res: FastifyReply) => res.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+
+/** A client's file name that tries to name a path. */
+function badFileName(name: string | undefined): boolean {
+  if (!name) return false;
+  let s = name;
+  for (let i = 0; i < 3; i++) {
+    if (s.includes('..') || s.includes('/') || s.includes('\\') || s.includes('\0')) return true;
+    try {
+      const next = decodeURIComponent(s);
+      if (next === s) return false;
+      s = next;
+    } catch {
+      return true;
+    }
+  }
+  return true;
+}
+
+const refuseUpload = (msg: string) => new Refusal(CODE.REFUSED, msg);
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { name: string } }>('/img/uploads/:name', async (req, res) => {
+    const { name } = req.params;
+    if (!UPLOAD_NAME.test(name)) return notFound(res);
+    const file = join(ctx.uploadsDir, name);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return notFound(res);
+    return imageHeaders(res, MIME_OF_EXT[name.split('.').pop()!]!)
+      .header('content-length', info.size)
+      .send(createReadStream(file));
+  });
+
+  app.get<{ Params: { name: string } }>('/img/:name', async (req, res) => {
+    const { name } = req.params;
+    if (!/^[A-Za-z0-9_-]{1,64}\.png$/.test(name)) return notFound(res);
+    const svg = picture(name);
+    if (svg === undefined) return notFound(res);
+    return imageHeaders(res, 'image/svg+xml; charset=utf-8').send(svg);
+  });
+
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 20 },
+    });
+
+    scope.post(API_PREFIX + '/uploadImg', async (req, res) => {
+      const answer = (body: Reply) => res.code(200).header('cache-control', 'no-store').send(body);
+      try {
+        if (!req.isMultipart()) throw refuseUpload('请选择要上传的图片');
+        let uToken: string | undefined;
+        let image: Buffer | undefined;
+        let problem: string | undefined;
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'image' || image !== undefined) {
+              part.file.resume();
+              problem ??= '一次只能上传一张图片';
+            } else if (badFileName(part.filename)) {
+              part.file.resume();
+              problem ??= '文件名不合法';
+            } else {
+              image = await part.toBuffer();
+            }
+          } else if (part.fieldname === 'u_token' && uToken === undefined && typeof part.value === 'string') {
+            uToken = part.value;
+          } else {
+            problem ??= '不支持的上传参数';
+          }
+        }
+        const session = storeSessionOf(ctx, uToken);
+        if (problem) throw refuseUpload(problem);
+        if (!image || image.length === 0) throw refuseUpload('请选择要上传的图片');
+        if (image.length > MAX_UPLOAD_BYTES) throw refuseUpload('图片不能超过5MB');
+        const kind = imageKind(image);
+        if (!kind) throw refuseUpload('只能上传PNG、JPG或WebP格式的图片');
+        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+        writeFileSync(join(ctx.uploadsDir, name), image, { flag: 'wx' });
+        ctx.db
+          .prepare('INSERT INTO uploads (name, store_id, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(name, session.storeId, session.accountId, kind.mime, image.length, ctx.now());
+        const img = `/uploads/${name}`;
+        return answer({ code: CODE.OK, msg: '上传成功', data: { img, full_img: `${publicBase(ctx, req)}/img${img}` } });
+      } catch (e) {
+        if (e instanceof Refusal) return answer(reply(e.code, e.message));
+        const code = (e as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return answer(reply(CODE.REFUSED, '图片不能超过5MB'));
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+          return answer(reply(CODE.REFUSED, '一次只能上传一张图片'));
+        }
+        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return answer(reply(CODE.REFUSED, '请选择要上传的图片'));
+        req.log.warn({ err: e }, 'upload failed');
+        return answer(reply(CODE.REFUSED, '上传失败，请重试'));
+      }
+    });
+  });
+}

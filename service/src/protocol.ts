@@ -1,0 +1,398 @@
+// The platform protocol (Parts 1.1, 1.7): form bodies, the api_token signature, version, sessions,
+// result codes and replies. Every module declares its paths with `api()`, so a path only adds its queries:
+//
+//   api(app, ctx, { path: '/sellerGoods', session: 'store', fields: { type: f.int() } }, ({ session, fields }) =>
+//     ok(ctx.db.prepare('SELECT ... WHERE store_id = ?').all(session.storeId)));
+//
+// A handler returns ok(...) or throws refuse('...'); it never sends the reply itself.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { Ctx } from './context.ts';
+import { FieldError, parseFields, type Parsed, type Schema } from './fields.ts';
+import { hashToken, newToken } from './secrets.ts';
+
+export const API_PREFIX = '/api';
+export const PROTOCOL_VERSION = '1000';
+
+/** Result codes. Success 10000–19999; refusals 20000–29999 (shown to the user); 28 no session. */
+export const CODE = {
+  OK: 10000,
+  /** Success with a note for the client (Part 8.2: a gun already bound to another fuel). */
+  OK_GUN_TAKEN: 19999,
+  REFUSED: 20000,
+  BAD_REQUEST: 20001,
+  BAD_SIGNATURE: 20002,
+  BAD_VERSION: 20003,
+  FORBIDDEN: 20004,
+  NOT_FOUND: 20005,
+  TOO_MANY: 20006,
+  CONFLICT: 20007,
+  NO_PRINTER: 20008,
+  UNKNOWN_PHONE: 20010,
+  BAD_CODE: 20011,
+  BAD_LOGIN: 20012,
+  SERVER_ERROR: 20099,
+  SESSION_ENDED: 20065,
+  NO_SESSION: 28,
+} as const;
+
+export const MSG = {
+  BAD_SIGNATURE: '签名错误',
+  BAD_VERSION: '版本不匹配，请更新App',
+  BAD_BODY: '请求格式错误',
+  TOO_LARGE: '请求内容过大',
+  NO_SESSION: '请先登录',
+  SIGNED_OUT: '您已退出登录，请重新登录',
+  REPLACED: '账号已在其他设备登录，请重新登录',
+  FORBIDDEN: '无权查看其他油站的数据',
+  NOT_FOUND: '数据不存在',
+  SERVER_ERROR: '服务繁忙，请稍后重试',
+} as const;
+
+export interface Reply {
+  code: number;
+  msg: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+/** A refusal: thrown by handlers and helpers, answered as {code, msg, data: null}. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+    readonly data: unknown = null,
+  ) {
+    super(msg);
+  }
+}
+
+export function refuse(msg: string, code: number = CODE.REFUSED, data: unknown = null): never {
+  throw new Refusal(code, msg, data);
+}
+
+/** A success reply; `extra` adds top-level members (openid, userToken). */
+export function ok(data: unknown = null, msg = '操作成功', extra: Record<string, unknown> = {}): Reply {
+  return { code: CODE.OK, msg, data, ...extra };
+}
+
+export function reply(code: number, msg: string, data: unknown = null): Reply {
+  return { code, msg, data };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Form bodies
+
+/** A parsed application/x-www-form-urlencoded body: every pair in wire order (duplicates kept). */
+export class FormBody {
+  constructor(readonly pairs: [string, string][]) {}
+}
+
+export function parseForm(text: string): FormBody {
+  const pairs: [string, string][] = [];
+  if (text.length > 0) {
+    for (const [k, v] of new URLSearchParams(text)) pairs.push([k, v]);
+  }
+  return new FormBody(pairs);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Signature and token (Part 1.1)
+
+/**
+ * api_token: the path without its leading "/", then each field name and value in wire order, then the
+ * salt; split into characters (a surrogate pair is one character), sorted by UTF-16 code units, joined,
+ * MD5 of the UTF-8 bytes as 32 lowercase hex digits.
+ */
+export function makeSign(path: string, pairs: readonly (readonly [string, string])[], salt: string): string {
+  let text = path.startsWith('/') ? path.slice(1) : path;
+  for (const [name, value] of pairs) text += name + value;
+  text += salt;
+  const sorted = Array.from(text).sort().join('');
+  return createHash('md5').update(sorted, 'utf8').digest('hex');
+}
+
+/** The client's base64_encode (Part 1.1): one byte per UTF-16 unit (its low 8 bits), standard Base64. */
+export function encodeUToken(token: string): string {
+  const bytes = Buffer.alloc(token.length);
+  for (let i = 0; i < token.length; i++) bytes[i] = token.charCodeAt(i) & 0xff;
+  return bytes.toString('base64');
+}
+
+/** u_token → the session token, or undefined when it is not Base64 of a printable ASCII text. */
+export function decodeUToken(uToken: string): string | undefined {
+  if (uToken.length === 0 || uToken.length > 400 || uToken.length % 4 !== 0) return undefined;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(uToken)) return undefined;
+  const token = Buffer.from(uToken, 'base64').toString('latin1');
+  if (!/^[\x21-\x7e]+$/.test(token)) return undefined;
+  return token;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Sessions
+
+export interface StoreSession {
+  kind: 'store';
+  id: number;
+  accountId: number;
+  storeId: number;
+  personId: number | null;
+  empId: number;
+}
+
+export interface PersonSession {
+  kind: 'person';
+  id: number;
+  personId: number;
+  phone: string;
+}
+
+interface SessionRow {
+  id: number;
+  kind: 'store' | 'person';
+  account_id: number | null;
+  store_id: number | null;
+  person_id: number | null;
+  ended_at: number | null;
+  end_reason: string | null;
+}
+
+function findSession(ctx: Ctx, token: string, kind: 'store' | 'person'): SessionRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT id, kind, account_id, store_id, person_id, ended_at, end_reason
+       FROM sessions WHERE token_hash = ? AND kind = ?`,
+    )
+    .get(hashToken(token), kind) as SessionRow | undefined;
+}
+
+function endedRefusal(row: SessionRow): Refusal {
+  return new Refusal(CODE.SESSION_ENDED, row.end_reason === 'replaced' ? MSG.REPLACED : MSG.SIGNED_OUT);
+}
+
+/** The store session of a u_token (28 without one, 20065 for an ended one). */
+export function storeSessionOf(ctx: Ctx, uToken: string | undefined): StoreSession {
+  const token = uToken === undefined ? undefined : decodeUToken(uToken);
+  if (token === undefined) throw new Refusal(CODE.NO_SESSION, MSG.NO_SESSION);
+  const row = findSession(ctx, token, 'store');
+  if (!row) throw new Refusal(CODE.NO_SESSION, MSG.NO_SESSION);
+  if (row.ended_at !== null) throw endedRefusal(row);
+  const acct = ctx.db
+    .prepare('SELECT emp_id, store_id FROM accounts WHERE id = ?')
+    .get(row.account_id) as { emp_id: number; store_id: number } | undefined;
+  if (!acct || acct.store_id !== row.store_id) throw new Refusal(CODE.SESSION_ENDED, MSG.SIGNED_OUT);
+  return {
+    kind: 'store',
+    id: row.id,
+    accountId: row.account_id!,
+    storeId: row.store_id!,
+    personId: row.person_id,
+    empId: acct.emp_id,
+  };
+}
+
+/** The person session of a user_token (the raw userToken text); 28 without one, 20065 for an ended one. */
+export function personSessionOf(ctx: Ctx, userToken: string | undefined): PersonSession {
+  if (userToken === undefined || userToken === '' || !/^[\x21-\x7e]{1,200}$/.test(userToken)) {
+    throw new Refusal(CODE.NO_SESSION, '请先使用手机号验证码登录');
+  }
+  const row = findSession(ctx, userToken, 'person');
+  if (!row) throw new Refusal(CODE.NO_SESSION, '请先使用手机号验证码登录');
+  if (row.ended_at !== null) throw endedRefusal(row);
+  const person = ctx.db.prepare('SELECT phone FROM people WHERE id = ?').get(row.person_id) as
+    | { phone: string }
+    | undefined;
+  if (!person) throw new Refusal(CODE.SESSION_ENDED, MSG.SIGNED_OUT);
+  return { kind: 'person', id: row.id, personId: row.person_id!, phone: person.phone };
+}
+
+export interface DeviceInfo {
+  banner?: string | undefined;
+  model?: string | undefined;
+  ide?: string | undefined;
+}
+
+/**
+ * Signs in to a store account: ends the account's earlier store sessions ("replaced") and opens a new
+ * one. Returns the new token (goes into data.info.token).
+ */
+export function openStoreSession(
+  ctx: Ctx,
+  accountId: number,
+  personId: number | null,
+  device: DeviceInfo = {},
+): string {
+  const acct = ctx.db.prepare('SELECT store_id FROM accounts WHERE id = ?').get(accountId) as
+    | { store_id: number }
+    | undefined;
+  if (!acct) refuse('账号不存在', CODE.NOT_FOUND);
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
+         WHERE kind = 'store' AND account_id = ? AND ended_at IS NULL`,
+      )
+      .run(now, accountId);
+    ctx.db
+      .prepare(
+        `INSERT INTO sessions (token_hash, kind, account_id, store_id, person_id, banner, model, ide, created_at)
+         VALUES (?, 'store', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(hashToken(token), accountId, acct.store_id, personId, device.banner ?? '', device.model ?? '', device.ide ?? '', now);
+  })();
+  return token;
+}
+
+/** Signs a person in (phone and code): ends the person's earlier person sessions, returns the userToken. */
+export function openPersonSession(ctx: Ctx, personId: number, device: DeviceInfo = {}): string {
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
+         WHERE kind = 'person' AND person_id = ? AND ended_at IS NULL`,
+      )
+      .run(now, personId);
+    ctx.db
+      .prepare(
+        `INSERT INTO sessions (token_hash, kind, person_id, banner, model, ide, created_at)
+         VALUES (?, 'person', ?, ?, ?, ?, ?)`,
+      )
+      .run(hashToken(token), personId, device.banner ?? '', device.model ?? '', device.ide ?? '', now);
+  })();
+  return token;
+}
+
+/** Ends a session (sign-out). */
+export function endSession(ctx: Ctx, sessionId: number, reason: 'signed_out' | 'replaced' = 'signed_out'): void {
+  ctx.db
+    .prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL')
+    .run(ctx.now(), reason, sessionId);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Store check
+
+/**
+ * A row the caller asked for by id: refused when missing (20005) or when it belongs to another store
+ * than the session's (20004). Use it for every id a request names.
+ */
+export function requireOwned<T extends { store_id: number }>(
+  row: T | undefined,
+  session: StoreSession,
+  what = '数据',
+): T {
+  if (!row) refuse(`${what}不存在`, CODE.NOT_FOUND);
+  if (row.store_id !== session.storeId) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
+  return row;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Addresses
+
+/** The public base address: publicAddress when configured, else protocol + host of the request. */
+export function publicBase(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.publicAddress) return ctx.publicAddress.replace(/\/+$/, '');
+  const host = req.host && /^[A-Za-z0-9.\-:[\]]+$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+/** The image host's base (img_main): public base + "/img". */
+export function imgBase(ctx: Ctx, req: FastifyRequest): string {
+  return publicBase(ctx, req) + '/img';
+}
+
+/** A stored picture path → its full address ("" stays ""; a full http(s) address stays as it is). */
+export function imgUrl(base: string, path: string | null | undefined): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return base + (path.startsWith('/') ? path : '/' + path);
+}
+
+/** A full picture address from the client → the relative path to store (every img_main removed). */
+export function imgPath(base: string, address: string): string {
+  return address.split(base).join('');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Declaring a path
+
+export type SessionNeed = 'store' | 'none';
+
+export interface PathDef<S extends Schema, N extends SessionNeed> {
+  /** The path as the client names it, with its leading "/": '/sellerOrders', '/mobile/Notice/lists'. */
+  path: string;
+  /** 'store': needs a store session (u_token); 'none': sign-in and public paths. */
+  session: N;
+  /** The fields the path takes (besides version, u_token and api_token). */
+  fields: S;
+}
+
+export interface Call<S extends Schema, N extends SessionNeed> {
+  fields: Parsed<S>;
+  session: N extends 'store' ? StoreSession : null;
+  ctx: Ctx;
+  req: FastifyRequest;
+  /** Public base address ("http://127.0.0.1:8080") and the image host's base (… + "/img"). */
+  base: string;
+  img: string;
+}
+
+const PROTOCOL_FIELDS = new Set(['version', 'u_token', 'api_token']);
+
+/**
+ * Declares a signed path: POST API_PREFIX + path. Checks, in order: a form body, the signature
+ * (20002 "签名错误"), version "1000" (20003), the session when needed (28 / 20065), the fields (20001);
+ * then runs the handler and answers its reply (or its refusal).
+ */
+export function api<S extends Schema, N extends SessionNeed>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  def: PathDef<S, N>,
+  handler: (call: Call<S, N>) => Reply | Promise<Reply>,
+): void {
+  if (!def.path.startsWith('/')) throw new Error(`path must begin with "/": ${def.path}`);
+  app.post(API_PREFIX + def.path, async (req, res) => {
+    const body = req.body;
+    if (!(body instanceof FormBody)) return send(res, reply(CODE.BAD_REQUEST, MSG.BAD_BODY));
+    const pairs = body.pairs;
+    const tokens = pairs.filter(([k]) => k === 'api_token');
+    const signed = pairs.filter(([k]) => k !== 'api_token');
+    if (tokens.length !== 1 || tokens[0]![1] !== makeSign(def.path, signed, ctx.salt)) {
+      return send(res, reply(CODE.BAD_SIGNATURE, MSG.BAD_SIGNATURE));
+    }
+    const versions = pairs.filter(([k]) => k === 'version');
+    if (versions.length !== 1 || versions[0]![1] !== PROTOCOL_VERSION) {
+      return send(res, reply(CODE.BAD_VERSION, MSG.BAD_VERSION));
+    }
+    const uTokens = pairs.filter(([k]) => k === 'u_token');
+    if (uTokens.length > 1) return send(res, reply(CODE.BAD_REQUEST, '参数重复：u_token'));
+    try {
+      const session = (def.session === 'store' ? storeSessionOf(ctx, uTokens[0]?.[1]) : null) as Call<S, N>['session'];
+      let fields: Parsed<S>;
+      try {
+        fields = parseFields(def.fields, pairs.filter(([k]) => !PROTOCOL_FIELDS.has(k)));
+      } catch (e) {
+        if (e instanceof FieldError) throw new Refusal(CODE.BAD_REQUEST, e.message);
+        throw e;
+      }
+      const base = publicBase(ctx, req);
+      return send(res, await handler({ fields, session, ctx, req, base, img: base + '/img' }));
+    } catch (e) {
+      if (e instanceof Refusal) return send(res, reply(e.code, e.message, e.data));
+      throw e;
+    }
+  });
+}
+
+function send(res: FastifyReply, body: Reply): FastifyReply {
+  return res.code(200).header('cache-control', 'no-store').send(body);
+}
+
+/** Masks a phone for logs: 138****0001. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(7) : '***';
+}

@@ -1,0 +1,43 @@
+// Failure counters that lock a key for a while after too many failures in a row
+// ('sms:<phone>' wrong codes, 'login:<login id>' wrong passwords).
+import type { Ctx } from './context.ts';
+
+export const MAX_FAILURES = 5;
+export const LOCK_SECONDS = 15 * 60;
+
+interface Row {
+  failures: number;
+  locked_until: number;
+}
+
+/** Seconds the key stays locked (0 when it is not locked). */
+export function lockedFor(ctx: Ctx, key: string): number {
+  const row = ctx.db.prepare('SELECT failures, locked_until FROM auth_throttle WHERE key = ?').get(key) as Row | undefined;
+  const left = (row?.locked_until ?? 0) - ctx.now();
+  return left > 0 ? left : 0;
+}
+
+/** Counts one failure; at MAX_FAILURES in a row the key is locked for LOCK_SECONDS. Returns the seconds locked. */
+export function countFailure(ctx: Ctx, key: string): number {
+  const now = ctx.now();
+  const row = ctx.db.prepare('SELECT failures, locked_until FROM auth_throttle WHERE key = ?').get(key) as Row | undefined;
+  const failures = (row && row.locked_until <= now ? row.failures : 0) + 1;
+  const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_SECONDS : 0;
+  ctx.db
+    .prepare(
+      `INSERT INTO auth_throttle (key, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+         updated_at = excluded.updated_at`,
+    )
+    .run(key, failures >= MAX_FAILURES ? 0 : failures, lockedUntil, now);
+  return lockedUntil ? LOCK_SECONDS : 0;
+}
+
+export function clearFailures(ctx: Ctx, key: string): void {
+  ctx.db.prepare('DELETE FROM auth_throttle WHERE key = ?').run(key);
+}
+
+/** "15分钟" / "1分钟" for a lock message. */
+export function minutesText(seconds: number): string {
+  return `${Math.max(1, Math.ceil(seconds / 60))}分钟`;
+}
