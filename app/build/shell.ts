@@ -1,0 +1,56 @@
+import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rollup'
+
+// The first screen should come with the first round trips: the entry CSS goes inline into
+// index.html (so the shell paints without waiting for a stylesheet), and the chunks of the
+// two screens a launch can open first are preloaded instead of being found after the entry runs.
+const FIRST_SCREENS = ['/src/pagesA/denglu/denglu.vue', '/src/pages/index/index.vue']
+
+function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
+}
+
+function closure(bundle: OutputBundle, chunk: OutputChunk, seen: Set<string>): void {
+  if (seen.has(chunk.fileName) || chunk.isEntry) return
+  seen.add(chunk.fileName)
+  for (const name of chunk.imports) {
+    const dep = bundle[name]
+    if (dep?.type === 'chunk') closure(bundle, dep, seen)
+  }
+}
+
+export default function shell(): Plugin {
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        let out = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') return tag
+          return `<style>${String(asset.source)}</style>`
+        })
+        const files = new Set<string>()
+        const css = new Set<string>()
+        for (const m of FIRST_SCREENS) {
+          const c = chunkOf(bundle, m)
+          if (!c) continue
+          const seen = new Set<string>()
+          closure(bundle, c, seen)
+          for (const f of seen) {
+            files.add(f)
+            const meta = (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+            meta?.importedCss.forEach((x) => css.add(x))
+          }
+        }
+        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" href="./${f}">`))
+        out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+        return out
+      },
+    },
+  }
+}
