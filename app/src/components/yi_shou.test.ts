@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { setPlatform } from '@/platform'
+import { stack } from '@/platform/pageStack'
+import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
+import yiShou from './yi_shou.vue'
+import { totalsOf, windowTexts } from './yi_shou'
+
+const ROW = (sn: string) => ({ order_id: sn, vehicle_sn: '粤B1', order_info: '已支付', amount: '10.00', item_name: '92#', pay_time: '', order_sn: sn })
+
+let restore: Array<() => void> = []
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2021, 2, 7, 9, 5, 3))
+})
+afterEach(() => {
+  for (const r of restore.reverse()) r()
+  restore = []
+  vi.useRealTimers()
+})
+
+describe('cashier window', () => {
+  it.each([
+    [24, '2021-03-06 09:05:03'],
+    [12, '2021-03-06 21:05:03'],
+    [6, '2021-03-07 03:05:03'],
+  ])('%i hours before 2021-3-07 09:05:03 starts at %s', (hours, start) => {
+    expect(windowTexts(new Date(2021, 2, 7, 9, 5, 3).getTime(), hours)).toEqual({ start, end: '2021-3-07 09:05:03' })
+  })
+
+  it.each([
+    [{ money: '12.50', count: 3, litre: '20.1' }, { money: '12.50', count: 3, litre: '20.1' }],
+    [{ money: 0, count: '', litre: null }, { money: '0.00', count: 0, litre: 0 }],
+    [null, { money: '0.00', count: 0, litre: 0 }],
+  ])('totals of %j', (data, shown) => expect(totalsOf(data)).toEqual(shown))
+})
+
+async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [ROW('A')]) {
+  const s = fakeService({
+    '/cashier': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: rows(f), money: '99.00', count: rows(f).length, litre: 12 } }),
+    '/sellerAdverts': { code: 10000, msg: '', data: [{ picture_url_text: '/img/ad.png', url_address: 'https://example.com/p?a=1&b=2' }] },
+  })
+  restore.push(s.restore, fakeUi().restore, setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
+  const tab = ref<{ aa(): void; chudi(): void } | null>(null)
+  const Host = defineComponent({ setup: () => () => h(yiShou, { ref: tab }) })
+  const { wrapper } = await mountPage(Host, { route: 'pages/index/index' })
+  tab.value!.aa()
+  await flushPromises()
+  return { s, wrapper, tab }
+}
+
+describe('cashier tab', () => {
+  it('asks for the 24-hour window of paid orders ending at its creation, and shows the totals', async () => {
+    const { s, wrapper } = await mountTab()
+    expect(s.to('/cashier')[0].order.slice(0, 4)).toEqual(['start', 'end', 'bill_type', 'status'])
+    expect(s.to('/cashier')[0].fields).toMatchObject({ start: '2021-03-06 09:05:03', end: '2021-3-07 09:05:03', bill_type: '3', status: '1', page: '1' })
+    expect(s.to('/sellerAdverts')[0].fields.position_id).toBe('17')
+    expect(wrapper.find('[data-test="money"]').text()).toBe('99.00')
+    expect(wrapper.find('[data-test="count"]').text()).toBe('1')
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
+  })
+
+  it('keeps its end when the clock moves, and a window choice reloads from page 1', async () => {
+    const { s, wrapper } = await mountTab()
+    vi.setSystemTime(new Date(2021, 2, 7, 11, 0, 0))
+    await wrapper.find('[data-test="hours"]').trigger('click')
+    await wrapper.findAll('[data-test="option"]')[2].trigger('click')
+    await flushPromises()
+    expect(s.to('/cashier')[1].fields).toMatchObject({ start: '2021-03-07 03:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
+    expect(wrapper.find('.drop--open').exists()).toBe(false)
+  })
+
+  it('replaces the list for another status and keeps the filter bar over an empty list', async () => {
+    const { s, wrapper } = await mountTab((f) => (f.status === '2' ? [] : [ROW('A'), ROW('B')]))
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(2)
+    await wrapper.find('[data-test="status"]').trigger('click')
+    await wrapper.findAll('[data-test="option"]')[3].trigger('click')
+    await flushPromises()
+    expect(s.to('/cashier').at(-1)?.fields.status).toBe('2')
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(0)
+    expect(wrapper.text()).toContain('暂时还没有订单哦~')
+    expect(wrapper.find('[data-test="status"]').text()).toBe('已退款')
+  })
+
+  it('on a later showing asks for the banner again and leaves the list alone', async () => {
+    const { s, tab, wrapper } = await mountTab()
+    tab.value!.aa()
+    tab.value!.chudi()
+    await flushPromises()
+    expect(s.to('/cashier')).toHaveLength(1)
+    expect(s.to('/sellerAdverts')).toHaveLength(2)
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
+  })
+
+  it('a tap elsewhere closes an open list', async () => {
+    const { wrapper } = await mountTab()
+    await wrapper.find('[data-test="hours"]').trigger('click')
+    expect(wrapper.find('.drop--open').exists()).toBe(true)
+    await wrapper.find('.shouyin').trigger('click')
+    expect(wrapper.find('.drop--open').exists()).toBe(false)
+  })
+
+  it('opens the web page of a banner picture with its whole address', async () => {
+    const { wrapper } = await mountTab()
+    await wrapper.find('[data-test="advert"]').trigger('click')
+    expect(stack.top()?.route.path).toBe('pagesB/webview/webview')
+    expect(stack.top()?.query.url).toBe('https://example.com/p?a=1&b=2')
+  })
+})
