@@ -27,12 +27,20 @@ export function mirrorAddressBar(onRootBack: () => void = () => {}): () => void 
     if (!stack.back(1)) onRootBack()
     write()
   }
+  // A route typed into the address bar opens on top of the current screen.
+  const onHash = () => {
+    const url = urlFromHash(location.hash)
+    if (!url || url === stack.currentUrl()) return
+    if (!stack.push(url)) write()
+  }
   history.replaceState({ mv: 'base' }, '', '#' + stack.currentUrl())
   write()
   window.addEventListener('popstate', onPop)
+  window.addEventListener('hashchange', onHash)
   const stop = onStackChange(write)
   return () => {
     stop()
     window.removeEventListener('popstate', onPop)
+    window.removeEventListener('hashchange', onHash)
   }
 }

@@ -116,6 +116,10 @@ describe('address bar', () => {
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(stack.currentUrl()).toBe('/pages/a/a')
     expect(location.hash).toBe('#/pages/a/a')
+    location.hash = '#/pages/b/b?id=9'
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(stack.currentUrl()).toBe('/pages/b/b?id=9')
+    expect(stack.length).toBe(2)
     stop()
   })
 
