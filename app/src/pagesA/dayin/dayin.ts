@@ -1,0 +1,24 @@
+// The printer's code picture holds a JSON object: machineCode (terminal number) and msign (key).
+
+/** Longer texts are no printer code; they are not even parsed. */
+export const MAX_CODE_TEXT = 4096
+
+export interface PrinterCode {
+  machineCode: string
+  msign: string
+}
+
+/** The terminal number and key of a scanned text, or null for anything else. Never throws. */
+export function parsePrinterCode(text: unknown): PrinterCode | null {
+  if (typeof text !== 'string' || text.length > MAX_CODE_TEXT) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const { machineCode, msign } = value as Record<string, unknown>
+  if (typeof machineCode !== 'string' || typeof msign !== 'string' || machineCode === '' || msign === '') return null
+  return { machineCode, msign }
+}
