@@ -20,7 +20,9 @@ export async function start(options: StartOptions = {}) {
     ...options,
   });
   await app.listen({ port, host });
-  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const bound = app.server.address();
+  const actualPort = bound && typeof bound === 'object' ? bound.port : port;
+  const address = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   const names = Object.fromEntries(
     (app.db.prepare('SELECT id, seller_name FROM stores').all() as { id: number; seller_name: string }[]).map((s) => [s.id, s.seller_name]),
   );

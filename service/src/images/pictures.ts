@@ -66,8 +66,10 @@ ${glyph(accent, w - 250, h * 0.22, 190, '#fff', 1.2).replace('<g ', '<g opacity=
 
 /** The dashboard's title picture: the platform's wordmark in white. */
 function wordmark(): string {
-  const body = `${glyph('pump', 6, 9, 30, '#fff', 2.2)}
-<text x="46" y="35" font-family="'Helvetica Neue', Arial, sans-serif" font-size="27" font-weight="700" fill="#fff" letter-spacing=".5">Morvane<tspan font-weight="300">Kiravel</tspan></text>`;
+  const text = (fill: string, extra = '') =>
+    `<text x="46" y="35" font-family="'Helvetica Neue', Arial, sans-serif" font-size="27" font-weight="700" fill="${fill}" letter-spacing=".5"${extra}>Morvane<tspan font-weight="300">Kiravel</tspan></text>`;
+  const body = `${glyph('pump', 7, 11, 30, GD, 2.2).replace('<g ', '<g opacity=".35" ')}${glyph('pump', 6, 9, 30, '#fff', 2.2)}
+${text(GD, ' opacity=".35" transform="translate(1 2)"')}${text('#fff')}`;
   return svg(260, 48, body);
 }
 

@@ -77,6 +77,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   app.register(async (scope) => {
     await scope.register(multipart, {
+      preservePath: true, // keep what the client sent as the file name, so a path in it can be refused
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 20 },
     });
 

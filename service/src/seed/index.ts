@@ -74,11 +74,15 @@ function drivers(rng: Rng, prefix: string, n: number): Driver[] {
   });
 }
 
+// scrypt is slow on purpose; the seed's two hashes are made once per process.
+let hashes: { pass: string; printerKey: string } | undefined;
+
 export function seed(db: DB, opts: { now?: number } = {}): void {
   const now = opts.now ?? Math.floor(Date.now() / 1000);
   const rng = mulberry32(SEED_NUMBER);
   const today = startOfDay(now);
-  const passHash = hashSecret(DEMO_ACCOUNTS[0].password);
+  const secrets = (hashes ??= { pass: hashSecret(DEMO_ACCOUNTS[0].password), printerKey: hashSecret(DEMO_PRINTER.key) });
+  const passHash = secrets.pass;
 
   db.transaction(() => {
     const ins = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
@@ -233,7 +237,7 @@ export function seed(db: DB, opts: { now?: number } = {}): void {
     // the printer of store 2, with a few receipts printed yesterday
     const bound = STORES.find((s) => s.printer)!;
     const printerId = Number(ins('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)',
-      bound.id, DEMO_PRINTER.terminal, hashSecret(DEMO_PRINTER.key), addDays(now, -10)).lastInsertRowid);
+      bound.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10)).lastInsertRowid);
     const yesterday = addDays(now, -1);
     const paidYesterday = db
       .prepare('SELECT * FROM orders WHERE store_id = ? AND status IN (1, 4) AND pay_time BETWEEN ? AND ? ORDER BY pay_time LIMIT 2')

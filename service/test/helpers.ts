@@ -1,0 +1,95 @@
+// Test helpers: a fresh service on an in-memory database, and a client that signs like the app does.
+import type { FastifyInstance } from 'fastify';
+import { build, type BuildOptions } from '../src/app.ts';
+import { encodeUToken, makeSign, type Reply } from '../src/protocol.ts';
+
+export const SALT = 'Qx7pL2';
+
+export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = build({ dbFile: ':memory:', dev: true, ...options });
+  await app.ready();
+  return app;
+}
+
+export type Pairs = [string, string | number][];
+
+/** The body the client would send: fields, version, u_token (when a token is given), api_token. */
+export function signedBody(path: string, fields: Pairs, opts: { token?: string; salt?: string; version?: string } = {}): string {
+  const pairs: [string, string][] = fields.map(([k, v]) => [k, String(v)]);
+  pairs.push(['version', opts.version ?? '1000']);
+  if (opts.token !== undefined) pairs.push(['u_token', encodeUToken(opts.token)]);
+  pairs.push(['api_token', makeSign(path, pairs, opts.salt ?? SALT)]);
+  return formEncode(pairs);
+}
+
+export function formEncode(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export async function postForm(app: FastifyInstance, url: string, body: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  });
+  return res;
+}
+
+/** A signed POST to /api + path; answers the reply body. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Pairs = [],
+  opts: { token?: string; salt?: string; version?: string } = {},
+): Promise<Reply> {
+  const res = await postForm(app, '/api' + path, signedBody(path, fields, opts));
+  return res.json() as Reply;
+}
+
+export const DEVICE: Pairs = [['banner', 'Pixel 7 Android 14'], ['model', 'Pixel 7'], ['ide', '']];
+
+/** Signs in with a store account; answers data.info.token. */
+export async function signIn(app: FastifyInstance, id = 'mv1001', pass = 'velarit2026'): Promise<string> {
+  const r = await call(app, '/sellerLogin', [['id', id], ['pass', pass], ...DEVICE]);
+  if (r.code !== 10000) throw new Error(`sign-in failed: ${r.msg}`);
+  return (r.data as { info: { token: string } }).info.token;
+}
+
+/** Asks for a text-message code and reads it from the development outbox. */
+export async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const r = await call(app, '/sendCode', [['phone', phone]]);
+  if (r.code !== 10000) throw new Error(`sendCode failed: ${r.msg}`);
+  const out = (await app.inject({ method: 'GET', url: `/dev/outbox?phone=${phone}` })).json() as { code: string }[];
+  return out[0]!.code;
+}
+
+/** Phone sign-in; answers the whole reply. */
+export async function phoneSignIn(app: FastifyInstance, phone: string): Promise<Reply> {
+  const code = await smsCode(app, phone);
+  return call(app, '/userLogin', [['phone', phone], ['code', code], ...DEVICE]);
+}
+
+/** A minimal PNG (1 × 1). */
+export const PNG_1x1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+export const WEBP_HEAD = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+/** A multipart upload like the client's: field u_token, file part "image". */
+export async function upload(
+  app: FastifyInstance,
+  file: Buffer | null,
+  opts: { token?: string; filename?: string; type?: string; field?: string; extra?: [string, string][]; files?: number } = {},
+) {
+  const form = new FormData();
+  if (opts.token !== undefined) form.append('u_token', encodeUToken(opts.token));
+  for (const [k, v] of opts.extra ?? []) form.append(k, v);
+  for (let i = 0; i < (opts.files ?? 1); i++) {
+    if (file) form.append(opts.field ?? 'image', new Blob([new Uint8Array(file)], { type: opts.type ?? 'image/png' }), opts.filename ?? 'photo.png');
+  }
+  const res = await app.inject({ method: 'POST', url: '/api/uploadImg', payload: form });
+  return res.json() as Reply;
+}

@@ -1,0 +1,186 @@
+// The image host and /api/uploadImg: kinds, size, traversal, sessions; nothing stored on a refusal.
+import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PICTURE_NAMES } from '../src/images/pictures.ts';
+import { JPEG_HEAD, makeApp, PNG_1x1, signIn, upload, WEBP_HEAD } from './helpers.ts';
+
+let app: FastifyInstance;
+let token: string;
+beforeEach(async () => {
+  app = await makeApp();
+  token = await signIn(app);
+});
+afterEach(() => app.close());
+
+const stored = () => readdirSync(app.ctx.uploadsDir);
+const uploadRows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+
+/** A raw GET (no URL normalisation, unlike inject): the path goes to the server exactly as written. */
+async function rawGet(path: string): Promise<{ status: number; body: string }> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('fixed pictures', () => {
+  // every image-host picture named in the spec (the app's own static/ pictures excluded)
+  const named = [
+    'zanwu_dingdan', 'zanwu_wangluo', 'index_bei', 'index_biao', 'tian_logo', 'index_qie', 'index_tab0', 'index_tab1',
+    'index_tab2', 'index_tab3', 'index_bu-0', 'index_bu-1', 'index_bu-2', 'index_bu-3', 'index_bu-4', 'jiayou_logo',
+    'dingdan_bei', 'shouyin_bei', 'd_dayin', 'wo-tou', 'wo-ji', 'wo-icon0', 'wo-icon1', 'wo-icon2', 'wo-icon3', 'wo-mo1',
+    'wo-mo2', 'tong_bei', 'jie_bei1', 'youjia_bei1', 'shili_jia', 'shili_men0', 'shili_men1', 'shili_men2', 'shili_ying0',
+    'shili_ying1', 'shili_ying2', 'shili_dui', 'shili_bei', 'shili_jiqi', 'xiao_xi', 'xiao_ping', 'jiao_time',
+  ];
+
+  it.each(named)('%s.png is served as a picture', async (name) => {
+    const res = await app.inject(`/img/${name}.png`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+" viewBox=/);
+    // drawn in the app's greens: some colour whose green channel leads
+    const greens = [...res.body.matchAll(/#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})\b/gi)].filter(
+      (m) => parseInt(m[2]!, 16) > parseInt(m[1]!, 16) + 40 && parseInt(m[2]!, 16) > parseInt(m[3]!, 16),
+    );
+    expect(greens.length).toBeGreaterThan(0);
+    expect(res.body).not.toMatch(/<script|on\w+=/i);
+  });
+
+  it('serves every picture the seed refers to', async () => {
+    const paths = [
+      ...(app.db.prepare('SELECT seller_logo AS p FROM stores UNION SELECT licence FROM stores UNION SELECT user_photo FROM accounts UNION SELECT picture_url_text FROM adverts').all() as { p: string }[]).map((r) => r.p),
+      ...(app.db.prepare('SELECT seller_pic FROM stores').all() as { seller_pic: string }[]).flatMap((r) => r.seller_pic.split(',')),
+    ].filter(Boolean);
+    expect(paths.length).toBeGreaterThan(10);
+    for (const p of paths) expect((await app.inject(`/img${p}`)).statusCode, p).toBe(200);
+    expect(PICTURE_NAMES.length).toBeGreaterThan(named.length);
+  });
+
+  it('answers 404 for unknown names', async () => {
+    for (const url of ['/img/nope.png', '/img/index_bei.jpg', '/img/index_bei', '/img/', '/img/uploads/', '/img/uploads/abc.png', '/img/a/b.png']) {
+      expect((await app.inject(url)).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('/api/uploadImg', () => {
+  it.each([
+    ['PNG', PNG_1x1, 'png'],
+    ['JPEG', Buffer.concat([JPEG_HEAD, Buffer.alloc(200)]), 'jpg'],
+    ['WebP', Buffer.concat([WEBP_HEAD, Buffer.alloc(200)]), 'webp'],
+  ] as const)('stores a %s under a server-made name and serves it', async (_kind, bytes, ext) => {
+    const r = await upload(app, bytes, { token, filename: 'my photo.png' });
+    expect(r.code).toBe(10000);
+    const data = r.data as { img: string; full_img: string };
+    expect(data.img).toMatch(new RegExp(`^/uploads/[a-f0-9]{32}\\.${ext}$`));
+    expect(data.full_img).toMatch(new RegExp(`^http://localhost(:80)?/img${data.img}$`));
+    const got = await app.inject(`/img${data.img}`);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('uses publicAddress for full_img when given', async () => {
+    const other = await makeApp({ publicAddress: 'https://img.example.test/' });
+    const t = await signIn(other);
+    const r = await upload(other, PNG_1x1, { token: t });
+    expect((r.data as { full_img: string }).full_img).toMatch(/^https:\/\/img\.example\.test\/img\/uploads\/[a-f0-9]{32}\.png$/);
+    await other.close();
+  });
+
+  it.each([
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif', 'a.gif'],
+    ['a text file named .png', Buffer.from('hello, not a picture'), 'image/png', 'a.png'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml', 'a.svg'],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), 'text/html', 'a.html'],
+    ['an empty file', Buffer.alloc(0), 'image/png', 'a.png'],
+  ])('refuses %s (code 20000), stores nothing', async (_what, bytes, type, filename) => {
+    const r = await upload(app, bytes, { token, type, filename });
+    expect(r.code).toBe(20000);
+    expect(r.msg).toMatch(/PNG|图片/);
+    expect(stored()).toHaveLength(0);
+    expect(uploadRows()).toBe(0);
+  });
+
+  it('refuses a picture over 5 MB, stores nothing', async () => {
+    const big = Buffer.concat([PNG_1x1, Buffer.alloc(5 * 1024 * 1024)]);
+    const r = await upload(app, big, { token });
+    expect(r).toMatchObject({ code: 20000, msg: '图片不能超过5MB' });
+    expect(stored()).toHaveLength(0);
+    // exactly 5 MB is fine
+    const edge = Buffer.concat([PNG_1x1, Buffer.alloc(5 * 1024 * 1024 - PNG_1x1.length)]);
+    expect((await upload(app, edge, { token })).code).toBe(10000);
+  });
+
+  it.each(['../../etc/passwd.png', '..\\..\\x.png', '%2e%2e%2fx.png', '%252e%252e%252fx.png', 'a/b.png'])(
+    'refuses the file name %s, stores nothing',
+    async (filename) => {
+      const r = await upload(app, PNG_1x1, { token, filename });
+      expect(r).toMatchObject({ code: 20000, msg: '文件名不合法' });
+      expect(stored()).toHaveLength(0);
+    },
+  );
+
+  it('refuses a wrong part name, two files, extra fields and a body that is not multipart', async () => {
+    expect((await upload(app, PNG_1x1, { token, field: 'file' })).code).toBe(20000);
+    expect((await upload(app, PNG_1x1, { token, files: 2 })).code).toBe(20000);
+    expect((await upload(app, PNG_1x1, { token, extra: [['path', '../x']] })).code).toBe(20000);
+    expect((await upload(app, null, { token })).code).toBe(20000);
+    const form = await app.inject({ method: 'POST', url: '/api/uploadImg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'u_token=x' });
+    expect(form.json().code).toBe(20000);
+    const none = await app.inject({ method: 'POST', url: '/api/uploadImg' });
+    expect(none.json().code).toBe(20000);
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('a broken multipart body is refused and the service keeps running', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/uploadImg',
+      headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+      payload: '--XYZ\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG',
+    });
+    expect(res.json().code).toBe(20000);
+    expect((await upload(app, PNG_1x1, { token })).code).toBe(10000);
+  });
+});
+
+describe('no request reads outside the image folders', () => {
+  it.each([
+    '/img/../package.json',
+    '/img/uploads/../../package.json',
+    '/img/%2e%2e/package.json',
+    '/img/uploads/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/img/uploads/%252e%252e%252fvelarit.db',
+    '/img/..%2f..%2fsrc%2fapp.ts',
+    '/img/uploads/..%5c..%5cpackage.json',
+    '/img/%2E%2E/%2E%2E/etc/passwd',
+    '/img/uploads/%00.png',
+    '/img/uploads/%c0%ae%c0%ae/package.json',
+    '/api/../img/index_bei.png',
+  ])('GET %s is refused', async (path) => {
+    const res = await rawGet(path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain('"name"');
+    expect(res.body).not.toContain('SQLite');
+  });
+
+  it('the database and the upload folder are never served', async () => {
+    await upload(app, PNG_1x1, { token });
+    for (const path of ['/img/uploads/velarit.db', '/img/velarit.db', '/img/uploads/.', '/img/uploads/..']) {
+      expect([400, 404]).toContain((await rawGet(path)).status);
+    }
+  });
+});

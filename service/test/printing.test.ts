@@ -1,0 +1,101 @@
+// The virtual cloud printer: bindings, jobs, the /printer page.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Refusal } from '../src/protocol.ts';
+import { bindPrinter, cancelQueue, printerOf, printJob, renderReceipt, textWidth } from '../src/modules/printing.ts';
+import { makeApp } from './helpers.ts';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await makeApp();
+});
+afterEach(() => app.close());
+
+const refusalOf = (fn: () => unknown) => {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof Refusal) return { code: e.code, msg: e.message };
+    throw e;
+  }
+  return undefined;
+};
+
+describe('printJob', () => {
+  it('refuses when the store has no bound printer', () => {
+    expect(refusalOf(() => printJob(app.db, 1, 'order', 'x'))).toEqual({ code: 20008, msg: '请先绑定打印机' });
+  });
+
+  it("prints on the store's printer", () => {
+    const job = printJob(app.db, 2, 'order', '小票\n第二行');
+    expect(job).toMatchObject({ store_id: 2, terminal: '4004600721', kind: 'order', state: 'printed' });
+    const row = app.db.prepare('SELECT store_id, kind, text, state FROM print_jobs WHERE id = ?').get(job.id);
+    expect(row).toEqual({ store_id: 2, kind: 'order', text: '小票\n第二行', state: 'printed' });
+  });
+
+  it('queues jobs while the printer is offline; cancelQueue cancels them', () => {
+    app.db.prepare('UPDATE printers SET online = 0 WHERE store_id = 2').run();
+    expect(printJob(app.db, 2, 'summary', 'a').state).toBe('queued');
+    expect(printJob(app.db, 2, 'summary', 'b').state).toBe('queued');
+    expect(cancelQueue(app.db, 2)).toBe(2);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM print_jobs WHERE state = 'cancelled'").get()).toEqual({ n: 2 });
+    expect(refusalOf(() => cancelQueue(app.db, 1))?.code).toBe(20008);
+  });
+});
+
+describe('bindPrinter', () => {
+  it('binds a terminal with its key kept hashed, replacing the store’s earlier printer', () => {
+    bindPrinter(app.db, 1, '4004600999', 'secretKey1');
+    const row = app.db.prepare('SELECT terminal, key_hash FROM printers WHERE store_id = 1').get() as { terminal: string; key_hash: string };
+    expect(row.terminal).toBe('4004600999');
+    expect(row.key_hash).toMatch(/^scrypt\$/);
+    expect(row.key_hash).not.toContain('secretKey1');
+    bindPrinter(app.db, 1, '4004601000', 'otherKey2');
+    expect(printerOf(app.db, 1)?.terminal).toBe('4004601000');
+    expect(printJob(app.db, 1, 'order', 'x').terminal).toBe('4004601000');
+  });
+
+  it('refuses a terminal bound to another store', () => {
+    expect(refusalOf(() => bindPrinter(app.db, 1, '4004600721', 'k'))).toEqual({ code: 20007, msg: '该打印机已绑定其他油站' });
+  });
+});
+
+describe('receipts', () => {
+  it('lays out label and value in 32 columns, CJK counting two', () => {
+    expect(textWidth('订单金额')).toBe(8);
+    expect(textWidth('12.50元')).toBe(7);
+    const text = renderReceipt({ title: '油站', rows: [['订单金额', '200.00元'], null, '一行'], footer: ['谢谢'] });
+    const lines = text.split('\n');
+    expect(lines[2]).toBe('订单金额' + ' '.repeat(32 - 8 - 8) + '200.00元');
+    for (const l of lines) expect(textWidth(l)).toBeLessThanOrEqual(32);
+  });
+});
+
+describe('GET /printer', () => {
+  it('shows the printed receipts, newest first, as plain HTML', async () => {
+    printJob(app.db, 2, 'order', 'FIRST RECEIPT', Math.floor(Date.now() / 1000) - 10);
+    printJob(app.db, 2, 'order', 'SECOND RECEIPT', Math.floor(Date.now() / 1000));
+    const res = await app.inject('/printer');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body.indexOf('SECOND RECEIPT')).toBeLessThan(res.body.indexOf('FIRST RECEIPT'));
+    expect(res.body).toContain('4004600721');
+  });
+
+  it('escapes every value', async () => {
+    app.db.prepare("UPDATE stores SET seller_name = '<img src=x onerror=alert(1)>' WHERE id = 2").run();
+    printJob(app.db, 2, '<b>kind</b>', '<script>alert("x")</script> & \'q\'');
+    const res = await app.inject('/printer');
+    expect(res.body).not.toContain('<script>alert');
+    expect(res.body).not.toContain('<img src=x');
+    expect(res.body).not.toContain('<b>kind');
+    expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;q&#39;');
+  });
+
+  it('filters by store, and ignores bad query values', async () => {
+    printJob(app.db, 2, 'order', 'STORE TWO');
+    expect((await app.inject('/printer?store=1')).body).not.toContain('STORE TWO');
+    expect((await app.inject('/printer?store=2')).body).toContain('STORE TWO');
+    expect((await app.inject("/printer?store=1'%20OR%201=1")).statusCode).toBe(200);
+  });
+});

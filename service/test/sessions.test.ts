@@ -1,0 +1,120 @@
+// Sessions: 28 without one, 20065 for an ended one (signed out, or replaced by a newer sign-in), and the
+// store check (a correctly signed request for another store's data is refused).
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from '../src/app.ts';
+import { f } from '../src/fields.ts';
+import { api, encodeUToken, endSession, makeSign, ok, requireOwned, storeSessionOf } from '../src/protocol.ts';
+import { call, formEncode, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
+
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  app = build({ dbFile: ':memory:', dev: true });
+  const ctx = app.ctx;
+  // Two paths declared the way the modules declare theirs, under a test prefix.
+  app.register(
+    async (scope) => {
+      api(scope, ctx, { path: '/whoami', session: 'store', fields: {} }, ({ session }) =>
+        ok({ store: session.storeId, account: session.accountId, emp_id: session.empId }),
+      );
+      api(scope, ctx, { path: '/orderOf', session: 'store', fields: { order_id: f.int({ min: 1 }) } }, ({ session, fields }) => {
+        const row = ctx.db.prepare('SELECT id, store_id FROM orders WHERE id = ?').get(fields.order_id) as
+          | { id: number; store_id: number }
+          | undefined;
+        return ok(requireOwned(row, session, '订单'));
+      });
+    },
+    { prefix: '/t' },
+  );
+  await app.ready();
+});
+afterEach(() => app.close());
+
+async function callT(path: string, fields: [string, string | number][], token?: string) {
+  return (await postForm(app, '/t/api' + path, signedBody(path, fields, token === undefined ? {} : { token }))).json();
+}
+
+describe('sessions', () => {
+  it('a store session answers for its store', async () => {
+    const token = await signIn(app, 'mv1002');
+    expect(await callT('/whoami', [], token)).toMatchObject({ code: 10000, data: { store: 2, emp_id: 2002 } });
+  });
+
+  it('no u_token, a garbled one or an unknown token: code 28', async () => {
+    expect(await callT('/whoami', [])).toMatchObject({ code: 28, msg: '请先登录' });
+    expect(await callT('/whoami', [], 'no-such-token-at-all-000000000000')).toMatchObject({ code: 28 });
+    const pairs: [string, string][] = [['version', '1000'], ['u_token', '%%%not base64']];
+    pairs.push(['api_token', makeSign('/whoami', pairs, 'Qx7pL2')]);
+    expect((await postForm(app, '/t/api/whoami', formEncode(pairs))).json()).toMatchObject({ code: 28 });
+  });
+
+  it('a signed-out session: 20065', async () => {
+    const token = await signIn(app);
+    const s = storeSessionOf(app.ctx, encodeUToken(token));
+    endSession(app.ctx, s.id, 'signed_out');
+    const r = await callT('/whoami', [], token);
+    expect(r.code).toBe(20065);
+    expect(r.msg).toBe('您已退出登录，请重新登录');
+  });
+
+  it('a newer sign-in of the same account ends the older session: 20065', async () => {
+    const first = await signIn(app, 'mv1001');
+    const second = await signIn(app, 'mv1001');
+    expect(first).not.toBe(second);
+    expect(await callT('/whoami', [], first)).toMatchObject({ code: 20065, msg: '账号已在其他设备登录，请重新登录' });
+    expect(await callT('/whoami', [], second)).toMatchObject({ code: 10000 });
+    // another account's sign-in ends nothing
+    await signIn(app, 'mv1002');
+    expect(await callT('/whoami', [], second)).toMatchObject({ code: 10000 });
+  });
+
+  it('a phone sign-in to the same store account replaces a password sign-in', async () => {
+    const byPassword = await signIn(app, 'mv1001');
+    const r = await phoneSignIn(app, '13800000001');
+    expect(r.code).toBe(10000);
+    expect(await callT('/whoami', [], byPassword)).toMatchObject({ code: 20065 });
+  });
+
+  it('tokens are new at every sign-in, long and random, and kept only hashed', async () => {
+    const tokens = new Set<string>();
+    for (let i = 0; i < 5; i++) tokens.add(await signIn(app));
+    expect(tokens.size).toBe(5);
+    for (const t of tokens) {
+      expect(t).toMatch(/^[A-Za-z0-9_-]{32,}$/); // 32 Base64 characters = 192 bits
+      const stored = app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(t) as { n: number };
+      expect(stored.n).toBe(0);
+    }
+  });
+
+  it('the upload needs a session as well: 28 and 20065', async () => {
+    expect(await upload(app, PNG_1x1)).toMatchObject({ code: 28 });
+    const old = await signIn(app);
+    await signIn(app);
+    expect(await upload(app, PNG_1x1, { token: old })).toMatchObject({ code: 20065 });
+  });
+
+  it('the person session of user_token ends with a newer phone sign-in', async () => {
+    const first = (await phoneSignIn(app, '13800000001')).userToken as string;
+    const second = (await phoneSignIn2()).userToken as string;
+    expect(await call(app, '/siteLists', [['user_token', first]])).toMatchObject({ code: 20065 });
+    expect(await call(app, '/siteLists', [['user_token', second]])).toMatchObject({ code: 10000 });
+  });
+
+  async function phoneSignIn2() {
+    // the next code may be asked for only after a minute
+    app.db.prepare('UPDATE sms_codes SET created_at = created_at - 120').run();
+    return phoneSignIn(app, '13800000001');
+  }
+});
+
+describe('the store check', () => {
+  it("a correctly signed request for another store's order is refused", async () => {
+    const token = await signIn(app, 'mv1001');
+    const own = app.db.prepare('SELECT id FROM orders WHERE store_id = 1 LIMIT 1').get() as { id: number };
+    const other = app.db.prepare('SELECT id FROM orders WHERE store_id = 2 LIMIT 1').get() as { id: number };
+    expect(await callT('/orderOf', [['order_id', own.id]], token)).toMatchObject({ code: 10000 });
+    expect(await callT('/orderOf', [['order_id', other.id]], token)).toMatchObject({ code: 20004, msg: '无权查看其他油站的数据' });
+    expect(await callT('/orderOf', [['order_id', 999999]], token)).toMatchObject({ code: 20005, msg: '订单不存在' });
+  });
+});
