@@ -1,5 +1,7 @@
-import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 // The first screen should come with the first round trips: the entry CSS goes inline into
 // index.html (so the shell paints without waiting for a stylesheet), and the chunks of the
@@ -44,7 +46,7 @@ export default function shell(): Plugin {
           for (const f of seen) {
             files.add(f)
             const meta = (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-            meta?.importedCss.forEach((x) => css.add(x))
+            meta?.importedCss.forEach((x: string) => css.add(x))
           }
         }
         const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" href="./${f}">`))
