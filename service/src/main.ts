@@ -11,8 +11,8 @@ export interface StartOptions extends BuildOptions {
 }
 
 export async function start(options: StartOptions = {}) {
-  const port = options.port ?? Number(process.env.PORT ?? 8080);
-  const host = options.host ?? process.env.HOST ?? '127.0.0.1';
+  const port = options.port ?? Number(process.env.PORT || 8080);
+  const host = options.host ?? (process.env.HOST || '127.0.0.1');
   const app = build({
     clientDir: process.env.CLIENT_DIR || undefined,
     publicAddress: process.env.PUBLIC_ADDRESS || undefined,
@@ -38,16 +38,6 @@ export async function start(options: StartOptions = {}) {
   ];
   process.stdout.write(lines.join('\n') + '\n');
 
-  let closing = false;
-  const stop = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    process.stdout.write(`\n${signal}: stopping…\n`);
-    await app.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
   return app;
 }
 
@@ -65,6 +55,18 @@ if (isMain || process.argv[1]?.endsWith('/src/main.ts')) {
     reset: args.includes('--reset'),
     ...(port ? { port: Number(port) } : {}),
     ...(client ? { clientDir: client } : {}),
+  }).then((app) => {
+    // Ctrl-C (SIGINT) and SIGTERM close the service cleanly (database closed, port released).
+    let closing = false;
+    const stop = async (signal: string) => {
+      if (closing) return;
+      closing = true;
+      process.stdout.write(`\n${signal}: stopping…\n`);
+      await app.close();
+      process.exit(0);
+    };
+    process.on('SIGINT', () => void stop('SIGINT'));
+    process.on('SIGTERM', () => void stop('SIGTERM'));
   }).catch((err: unknown) => {
     process.stderr.write(`could not start: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);

@@ -290,6 +290,11 @@ export function requireOwned<T extends { store_id: number }>(
   return row;
 }
 
+/** A store id the request names (e.g. `seller_id` of Part 4.4) must be the session's own store. */
+export function requireStore(session: StoreSession, storeId: number | string | undefined): void {
+  if (storeId !== undefined && String(storeId) !== String(session.storeId)) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Addresses
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
-import { api, encodeUToken, endSession, makeSign, ok, requireOwned, storeSessionOf } from '../src/protocol.ts';
+import { api, encodeUToken, endSession, makeSign, ok, requireOwned, requireStore, storeSessionOf } from '../src/protocol.ts';
 import { call, formEncode, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -23,6 +23,10 @@ beforeEach(async () => {
           | { id: number; store_id: number }
           | undefined;
         return ok(requireOwned(row, session, '订单'));
+      });
+      api(scope, ctx, { path: '/byStore', session: 'store', fields: { seller_id: f.int({ min: 1 }) } }, ({ session, fields }) => {
+        requireStore(session, fields.seller_id);
+        return ok({ store: session.storeId });
       });
     },
     { prefix: '/t' },
@@ -116,5 +120,7 @@ describe('the store check', () => {
     expect(await callT('/orderOf', [['order_id', own.id]], token)).toMatchObject({ code: 10000 });
     expect(await callT('/orderOf', [['order_id', other.id]], token)).toMatchObject({ code: 20004, msg: '无权查看其他油站的数据' });
     expect(await callT('/orderOf', [['order_id', 999999]], token)).toMatchObject({ code: 20005, msg: '订单不存在' });
+    expect(await callT('/byStore', [['seller_id', 1]], token)).toMatchObject({ code: 10000 });
+    expect(await callT('/byStore', [['seller_id', 2]], token)).toMatchObject({ code: 20004 });
   });
 });
