@@ -37,7 +37,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  for (const r of restore) r()
+  for (const r of restore.splice(0).reverse()) r()
 })
 
 const windows = (service: ReturnType<typeof fakeService>) => service.to('/orderTotal').map((c) => [c.fields.start, c.fields.end])
@@ -86,6 +86,34 @@ describe('day windows', () => {
     await flushPromises()
     expect(windows(service).at(-1)).toEqual(['2021-03-03 00:00:00', '2021-03-10 23:59:59'])
     expect(wrapper.find('.home__day--on').text()).toBe('近7天')
+  })
+
+  it('a late reply of a tab left behind does not overwrite the chosen tab', async () => {
+    world()
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    // Replies of /orderTotal wait here, by window start, and come back in the order the test says.
+    const waiting = new Map<string, () => void>()
+    restore.push(
+      setPlatform({
+        http: {
+          post: (req) =>
+            new Promise((resolve) => {
+              const start = new URLSearchParams(req.body).get('start') ?? ''
+              const money = start.startsWith('2021-03-03') ? '700.00' : '90.00'
+              waiting.set(start.slice(0, 10), () => resolve({ statusCode: 200, text: JSON.stringify({ code: 10000, msg: '', data: { money, count: 1 } }) }))
+            }),
+        },
+      }),
+    )
+    const tabs = wrapper.findAll('.home__day')
+    await tabs[2].trigger('click')
+    await tabs[1].trigger('click')
+    waiting.get('2021-03-09')?.()
+    await flushPromises()
+    waiting.get('2021-03-03')?.()
+    await flushPromises()
+    expect(wrapper.find('.home__day--on').text()).toBe('昨天')
+    expect(wrapper.get('[data-test="money"]').text()).toBe('90.00')
   })
 
   it('without a totals reply shows 0.00 and 0, and keeps what it had after a failure', async () => {

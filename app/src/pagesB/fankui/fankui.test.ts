@@ -7,7 +7,7 @@ import Youhua from './youhua.vue'
 
 const restore: Array<() => void> = []
 afterEach(() => {
-  for (const r of restore.splice(0)) r()
+  for (const r of restore.splice(0).reverse()) r()
 })
 
 function world(keys: Record<string, unknown> = {}) {
@@ -55,7 +55,7 @@ describe('feedback menu', () => {
     expect(wrapper.get('[data-test="kefu"]').text()).toBe('如有紧急问题需要咨询，请联系客服为您处理')
     await wrapper.get('.fk__call').trigger('click')
     expect(dial).toHaveBeenCalledWith('4001234567')
-    for (const r of restore.splice(0)) r()
+    for (const r of restore.splice(0).reverse()) r()
     world()
     const none = await mountPage(Menu, { route: 'pagesB/fankui/index' })
     expect(none.wrapper.find('[data-test="kefu"]').exists()).toBe(false)

@@ -6,7 +6,7 @@ import Guanyu from './guanyu.vue'
 
 const restore: Array<() => void> = []
 afterEach(() => {
-  for (const r of restore.splice(0)) r()
+  for (const r of restore.splice(0).reverse()) r()
 })
 
 describe('about', () => {

@@ -6,7 +6,7 @@ import Xieyi from './xieyi.vue'
 
 const restore: Array<() => void> = []
 afterEach(() => {
-  for (const r of restore.splice(0)) r()
+  for (const r of restore.splice(0).reverse()) r()
 })
 
 function world(answer: unknown) {

@@ -10,7 +10,7 @@ import Xiugai from './xiugai.vue'
 const restore: Array<() => void> = []
 afterEach(() => {
   vi.useRealTimers()
-  for (const r of restore.splice(0)) r()
+  for (const r of restore.splice(0).reverse()) r()
 })
 
 function world(keys: Record<string, unknown>, answers: Record<string, unknown> = {}) {

@@ -7,7 +7,7 @@ import Ziliao from './ziliao.vue'
 const restore: Array<() => void> = []
 afterEach(() => {
   vi.useRealTimers()
-  for (const r of restore.splice(0)) r()
+  for (const r of restore.splice(0).reverse()) r()
 })
 
 const PHOTO = 'http://img.test/uploads/me.png'
