@@ -2,6 +2,7 @@
 // (src/protocol.ts) or, for non-API pages, plain Fastify routes. build() registers them in this order.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import * as account from './account.ts';
 import * as auth from './auth.ts';
 import * as images from './images.ts';
 import * as messages from './messages.ts';
@@ -17,4 +18,4 @@ export interface Module {
   register(app: FastifyInstance, ctx: Ctx): void;
 }
 
-export const modules: Module[] = [auth, store, orders, printing, shifts, prices, station, messages, images, system];
+export const modules: Module[] = [auth, account, store, orders, printing, shifts, prices, station, messages, images, system];

@@ -1,10 +1,15 @@
-// Orders and cashier (Parts 4.1, 4.2, 4.4, 4.5, 7.3): /sellerGoods, /sellerOrders, /getOrderDetail,
-// /dayin, /cashier, /sellerAdverts, /huizongdayin.
+// Orders and cashier: /sellerGoods, /sellerOrders, /getOrderDetail, /dayin, /cashier, /sellerAdverts.
+//
+// An order's time is when it was paid, or when it was placed while it is unpaid: the day filter, the
+// cashier's window and the order of the lists (newest first) all use it.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
+import type { DB } from '../db/index.ts';
+import { f, paging } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
-import { formatOptional, formatDateTime } from '../time.ts';
-import { renderReceipt } from './printing.ts';
+import { api, CODE, imgUrl, MSG, ok, refuse, type StoreSession } from '../protocol.ts';
+import { dayWindow, formatOptional, formatDateTime } from '../time.ts';
+import { printJob, renderReceipt } from './printing.ts';
 
 /** Status codes and the texts the order card and the detail show for them. */
 export const ORDER_STATUS_TEXT: Record<number, string> = { 0: '未支付', 1: '已支付', 2: '已退款', 4: '已结算' };
@@ -18,7 +23,7 @@ export interface OrderRow {
   refund_time: number | null; settle_time: number | null;
 }
 
-/** An order row as the order card (Part 4.1) and the order detail (Part 4.2) read it. */
+/** An order row as the order card and the order detail read it. */
 export function orderRecord(o: OrderRow, sellerName: string) {
   return {
     order_id: o.id,
@@ -75,6 +80,150 @@ export function orderReceipt(o: ReturnType<typeof orderRecord>, printedAt: strin
   });
 }
 
-export function register(_app: FastifyInstance, _ctx: Ctx): void {
-  // Paths of the order screens go here.
+/** The order time of the rows of `orders` (see the top of this file). */
+export const ORDER_TIME = 'COALESCE(pay_time, create_time)';
+
+/** One order of the session's store; another store's order is "not found" as well, so ids tell nothing. */
+export function ownOrder(db: DB, session: StoreSession, orderId: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  if (!row || row.store_id !== session.storeId) refuse('订单不存在', CODE.NOT_FOUND);
+  return row;
+}
+
+export function storeName(db: DB, storeId: number): string {
+  return (db.prepare('SELECT seller_name FROM stores WHERE id = ?').get(storeId) as { seller_name: string } | undefined)?.seller_name ?? '';
+}
+
+/** Refuses an end before its start (a reversed window would silently count nothing). */
+function checkWindow(start: number, end: number): void {
+  if (end < start) refuse('结束时间不能早于开始时间', CODE.BAD_REQUEST);
+}
+
+const billType = f.intOf([3] as const).label('订单类型');
+const orderStatus = f.intOf([0, 1, 2, 4] as const).label('订单状态');
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+
+  // The store's fuels, on sale or not: the order filter also finds orders of fuels taken off sale.
+  api(app, ctx, {
+    path: '/sellerGoods',
+    session: 'store',
+    fields: { type: f.intOf([3] as const).label('商品类型') },
+  }, ({ session }) => {
+    const rows = db
+      .prepare('SELECT id, item_name, type_id, enabled FROM fuels WHERE store_id = ? ORDER BY sort, id')
+      .all(session.storeId) as { id: number; item_name: string; type_id: number; enabled: number }[];
+    return ok(rows.map((r) => ({ item_id: r.id, item_name: r.item_name, type_id: r.type_id, status: r.enabled })));
+  });
+
+  // Orders of one day by status and fuel, or by a search text over order number and plate.
+  api(app, ctx, {
+    path: '/sellerOrders',
+    session: 'store',
+    fields: {
+      bill_type: billType,
+      order_status: orderStatus.optional(),
+      item_id: f.int().label('油品').default(0),
+      time: f.date().label('日期').optional(),
+      serch: f.text({ max: 40 }).label('搜索内容').optional(),
+      seller_id: f.int({ min: 1 }).label('油站').optional(),
+      page: f.page(),
+      list_rows: f.listRows(),
+    },
+  }, ({ session, fields }) => {
+    if (fields.seller_id !== undefined && fields.seller_id !== session.storeId) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
+    const where = ['store_id = ?', 'bill_type = ?'];
+    const args: (string | number)[] = [session.storeId, fields.bill_type];
+    if (fields.serch !== undefined) {
+      // instr() compares plainly: quotes, "%" and "_" of the text are just characters.
+      where.push('(instr(upper(order_sn), ?) > 0 OR instr(upper(vehicle_sn), ?) > 0)');
+      const text = fields.serch.toUpperCase();
+      args.push(text, text);
+    } else {
+      if (fields.order_status === undefined) refuse('请选择订单状态', CODE.BAD_REQUEST);
+      if (fields.time === undefined) refuse('请选择日期', CODE.BAD_REQUEST);
+    }
+    if (fields.order_status !== undefined) {
+      where.push('status = ?');
+      args.push(fields.order_status);
+    }
+    if (fields.item_id !== 0) {
+      where.push('fuel_id = ?');
+      args.push(fields.item_id);
+    }
+    if (fields.time !== undefined) {
+      const day = dayWindow(fields.time);
+      where.push(`${ORDER_TIME} BETWEEN ? AND ?`);
+      args.push(day.start, day.end);
+    }
+    const { limit, offset } = paging(fields);
+    const sql = where.join(' AND ');
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as OrderRow[];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n;
+    const name = storeName(db, session.storeId);
+    return ok({ list: rows.map((o) => orderRecord(o, name)), total });
+  });
+
+  // One order with every detail field.
+  api(app, ctx, {
+    path: '/getOrderDetail',
+    session: 'store',
+    fields: { order_id: f.int({ min: 1 }).label('订单'), seller_type: f.intOf([3] as const).label('商家类型') },
+  }, ({ session, fields }) => ok(orderRecord(ownOrder(db, session, fields.order_id), storeName(db, session.storeId))));
+
+  // Prints an order's receipt on the store's printer.
+  api(app, ctx, {
+    path: '/dayin',
+    session: 'store',
+    fields: { bill_type: billType, order_id: f.int({ min: 1 }).label('订单') },
+  }, ({ session, fields }) => {
+    const order = ownOrder(db, session, fields.order_id);
+    const now = ctx.now();
+    const text = orderReceipt(orderRecord(order, storeName(db, session.storeId)), formatDateTime(now));
+    const job = printJob(db, session.storeId, 'order', text, now);
+    return ok({ job_id: job.id }, job.state === 'printed' ? '打印成功' : '打印机离线，小票已加入打印队列');
+  });
+
+  // The orders of a window and status, with the window's totals for that status.
+  api(app, ctx, {
+    path: '/cashier',
+    session: 'store',
+    fields: {
+      start: f.dateTime().label('开始时间'),
+      end: f.dateTime().label('结束时间'),
+      bill_type: billType,
+      status: orderStatus,
+      page: f.page(),
+      list_rows: f.listRows(),
+    },
+  }, ({ session, fields }) => {
+    checkWindow(fields.start, fields.end);
+    const sql = `store_id = ? AND bill_type = ? AND status = ? AND ${ORDER_TIME} BETWEEN ? AND ?`;
+    const args = [session.storeId, fields.bill_type, fields.status, fields.start, fields.end];
+    const { limit, offset } = paging(fields);
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as OrderRow[];
+    const sums = db
+      .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
+                FROM orders WHERE ${sql}`)
+      .get(...args) as { n: number; money: number; litre: number };
+    const name = storeName(db, session.storeId);
+    return ok({ list: rows.map((o) => orderRecord(o, name)), money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) });
+  });
+
+  // The adverts of a banner position, with full picture addresses.
+  api(app, ctx, {
+    path: '/sellerAdverts',
+    session: 'store',
+    fields: { position_id: f.int().label('广告位') },
+  }, ({ fields, img }) => {
+    const rows = db
+      .prepare('SELECT picture_url_text, url_address FROM adverts WHERE position_id = ? ORDER BY sort, id')
+      .all(fields.position_id) as { picture_url_text: string; url_address: string }[];
+    return ok(rows.map((r) => ({ picture_url_text: imgUrl(img, r.picture_url_text), url_address: r.url_address })));
+  });
 }

@@ -1,10 +1,10 @@
-// The virtual cloud printer (Parts 4.1, 4.2, 5.1, 7.3, 7.5): printer bindings, print jobs, the page
-// GET /printer that shows what was printed. Paths that print call printJob(); /bangding and /doCancel
-// (Part 5.1) use bindPrinter() and cancelQueue().
+// The virtual cloud printer: printer bindings, print jobs, the page GET /printer that shows what was
+// printed, and the binding paths /bangding and /doCancel. Paths that print call printJob().
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
-import { CODE, refuse } from '../protocol.ts';
+import { f } from '../fields.ts';
+import { api, CODE, ok, refuse } from '../protocol.ts';
 import { hashSecret } from '../secrets.ts';
 import { formatDateTime } from '../time.ts';
 
@@ -59,12 +59,15 @@ export function bindPrinter(db: DB, storeId: number, terminal: string, key: stri
   const other = db.prepare('SELECT store_id FROM printers WHERE terminal = ?').get(terminal) as { store_id: number } | undefined;
   if (other && other.store_id !== storeId) refuse('该打印机已绑定其他油站', CODE.CONFLICT);
   const keyHash = hashSecret(key);
-  db.transaction(() => {
-    db.prepare('DELETE FROM printers WHERE store_id = ?').run(storeId);
+  // The store's row is updated in place: its earlier print jobs point at it and keep their own terminal.
+  const updated = db
+    .prepare('UPDATE printers SET terminal = ?, key_hash = ?, online = 1, created_at = ? WHERE store_id = ?')
+    .run(terminal, keyHash, now, storeId).changes;
+  if (updated === 0) {
     db.prepare('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)').run(
       storeId, terminal, keyHash, now,
     );
-  })();
+  }
   return printerOf(db, storeId)!;
 }
 
@@ -86,7 +89,7 @@ export function textWidth(s: string): number {
   return w;
 }
 
-export interface ReceiptSpec {
+export interface ReceiptLayout {
   title: string;
   /** Label and value rows; a string alone is a line of its own; null is a divider. */
   rows: (readonly [string, string] | string | null)[];
@@ -94,11 +97,11 @@ export interface ReceiptSpec {
 }
 
 /** Renders a receipt as plain text lines. */
-export function renderReceipt(spec: ReceiptSpec): string {
+export function renderReceipt(layout: ReceiptLayout): string {
   const line = '-'.repeat(RECEIPT_WIDTH);
   const center = (s: string) => ' '.repeat(Math.max(0, Math.floor((RECEIPT_WIDTH - textWidth(s)) / 2))) + s;
-  const out = [center(spec.title), line];
-  for (const row of spec.rows) {
+  const out = [center(layout.title), line];
+  for (const row of layout.rows) {
     if (row === null) out.push(line);
     else if (typeof row === 'string') out.push(row);
     else {
@@ -107,7 +110,7 @@ export function renderReceipt(spec: ReceiptSpec): string {
       out.push(gap >= 1 ? label + ' '.repeat(gap) + value : `${label}\n${' '.repeat(Math.max(0, RECEIPT_WIDTH - textWidth(value)))}${value}`);
     }
   }
-  if (spec.footer?.length) out.push(line, ...spec.footer.map(center));
+  if (layout.footer?.length) out.push(line, ...layout.footer.map(center));
   return out.join('\n');
 }
 
@@ -119,7 +122,27 @@ const escapeHtml = (s: unknown) =>
 
 const STATE_TEXT: Record<JobState, string> = { printed: '已打印', queued: '排队中', cancelled: '已取消' };
 
+/** Terminal numbers are what the printer's label and code carry: letters, digits, "-" and "_". */
+const terminalField = f.text({ min: 1, max: 32, pattern: /^[A-Za-z0-9_-]+$/ }).label('打印机终端号');
+const keyField = f.text({ min: 1, max: 64, pattern: /^\S+$/ }).label('打印机密钥');
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
+  // Binds the store's printer; the key is kept as a hash only and never answered.
+  api(app, ctx, {
+    path: '/bangding',
+    session: 'store',
+    fields: { print_code: terminalField, qr_key: keyField },
+  }, ({ session, fields }) => {
+    const printer = bindPrinter(ctx.db, session.storeId, fields.print_code, fields.qr_key, ctx.now());
+    return ok({ print_code: printer.terminal }, '绑定成功');
+  });
+
+  // Cancels the jobs still waiting in the store's queue; printed jobs stay as they are.
+  api(app, ctx, { path: '/doCancel', session: 'store', fields: {} }, ({ session }) => {
+    const cancelled = cancelQueue(ctx.db, session.storeId);
+    return ok({ cancelled }, cancelled > 0 ? `已清除${cancelled}条打印任务` : '打印队列已清空');
+  });
+
   app.get<{ Querystring: { store?: string; limit?: string } }>('/printer', async (req, res) => {
     const storeId = req.query.store && /^\d{1,9}$/.test(req.query.store) ? Number(req.query.store) : undefined;
     const limit = req.query.limit && /^\d{1,4}$/.test(req.query.limit) ? Math.min(1000, Number(req.query.limit)) : 100;

@@ -1,0 +1,75 @@
+// The signed-in store account: its password (/editePass) and the person's name, photo and sex (/editeInfo).
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { f } from '../fields.ts';
+import { api, CODE, imgPath, ok, refuse } from '../protocol.ts';
+import { hashSecret, verifySecret } from '../secrets.ts';
+import { clearFailures, countFailure, lockedFor, minutesText } from '../throttle.ts';
+
+/** The password rule of the password screen: 6 to 16 characters, letters and digits both, no blanks. */
+export function goodPassword(pass: string): boolean {
+  return /^(?=.*[A-Za-z])(?=.*[0-9])\S{6,16}$/.test(pass);
+}
+
+/** A picture address the profile may keep: a path of the image host, or an http(s) address. */
+const PHOTO_PATH = /^\/[A-Za-z0-9_\-./]{1,200}$/;
+const PHOTO_URL = /^https?:\/\/[^\s"'<>\\]{1,480}$/i;
+
+/** The profile's picture as stored: relative when it is on this image host, "" for none. */
+export function photoToStore(raw: string, img: string): string {
+  if (raw === '') return '';
+  let path = imgPath(img, raw);
+  if (path.startsWith('/img/')) path = path.slice('/img'.length);
+  if (PHOTO_PATH.test(path) && !path.split('/').includes('..')) return path;
+  if (PHOTO_URL.test(path)) return path;
+  refuse('头像地址不正确', CODE.BAD_REQUEST);
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+
+  // Wrong old passwords count like wrong sign-ins, so a signed-in phone cannot try them without end.
+  api(app, ctx, {
+    path: '/editePass',
+    session: 'store',
+    fields: {
+      pass: f.text({ max: 64 }).label('旧密码'),
+      newPass: f.text({ max: 64 }).label('新密码'),
+    },
+  }, async ({ session, fields }) => {
+    if (!goodPassword(fields.newPass)) refuse('新密码须为6-16位，且同时包含字母和数字', CODE.BAD_REQUEST);
+    const key = `pass:${session.accountId}`;
+    const locked = lockedFor(ctx, key);
+    if (locked) refuse(`密码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
+    const row = db.prepare('SELECT pass_hash FROM accounts WHERE id = ?').get(session.accountId) as { pass_hash: string } | undefined;
+    if (!row) refuse('账号不存在', CODE.NOT_FOUND);
+    if (!(await verifySecret(fields.pass, row.pass_hash))) {
+      const lock = countFailure(ctx, key);
+      if (lock) refuse(`密码错误次数过多，请${minutesText(lock)}后再试`, CODE.TOO_MANY);
+      refuse('旧密码错误', CODE.BAD_LOGIN);
+    }
+    clearFailures(ctx, key);
+    db.prepare('UPDATE accounts SET pass_hash = ?, updated_at = ? WHERE id = ?').run(
+      hashSecret(fields.newPass), ctx.now(), session.accountId,
+    );
+    return ok(null, '密码修改成功');
+  });
+
+  api(app, ctx, {
+    path: '/editeInfo',
+    session: 'store',
+    fields: {
+      emp_name: f.text({ min: 1, max: 20 }).label('用户名'),
+      user_photo: f.text({ max: 500 }).label('头像').default(''),
+      sex: f.intOf([1, 2] as const).label('性别'),
+    },
+  }, ({ session, fields, img }) => {
+    const name = fields.emp_name.trim();
+    if (name === '') refuse('请填写用户名', CODE.BAD_REQUEST);
+    const photo = photoToStore(fields.user_photo, img);
+    db.prepare('UPDATE accounts SET emp_name = ?, user_photo = ?, sex = ?, updated_at = ? WHERE id = ?').run(
+      name, photo, fields.sex, ctx.now(), session.accountId,
+    );
+    return ok(null, '资料修改成功');
+  });
+}
