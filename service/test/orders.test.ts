@@ -1,0 +1,239 @@
+// The order screens' paths: fuels, order lists by day and by search text, the detail, the cashier, adverts.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call, makeApp, signIn, type Pairs } from './helpers.ts';
+import { dayEnd, dayStart, epoch, fixClock, money, NOW, padded } from './clock.ts';
+
+let app: FastifyInstance;
+const tokens: Record<number, string> = {};
+beforeEach(async () => {
+  fixClock();
+  app = await makeApp();
+  for (const s of [1, 2, 3]) tokens[s] = await signIn(app, `mv100${s}`);
+});
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
+
+interface Order {
+  id: number; store_id: number; order_sn: string; status: number; fuel_id: number; vehicle_sn: string;
+  amount_cents: number; litre_centi: number; create_time: number; pay_time: number | null; item_name: string;
+}
+const allOrders = () => app.db.prepare('SELECT * FROM orders').all() as Order[];
+const timeOf = (o: Order) => o.pay_time ?? o.create_time;
+const newestFirst = (a: Order, b: Order) => timeOf(b) - timeOf(a) || b.id - a.id;
+const ids = (data: unknown) => (data as { list: { order_id: number }[] }).list.map((r) => r.order_id);
+
+const CARD_FIELDS = ['order_id', 'vehicle_sn', 'order_info', 'amount', 'item_name', 'pay_time', 'order_sn'];
+
+describe('/sellerGoods', () => {
+  it.each([1, 2, 3])('store %i: its own fuels, on sale or not, with item_id and item_name', async (store) => {
+    const r = await call(app, '/sellerGoods', [['type', 3]], { token: tokens[store] });
+    const fuels = app.db.prepare('SELECT id, item_name FROM fuels WHERE store_id = ? ORDER BY sort, id').all(store) as { id: number; item_name: string }[];
+    expect(fuels.length).toBeGreaterThan(0);
+    expect((r.data as { item_id: number; item_name: string }[]).map((g) => [g.item_id, g.item_name])).toEqual(fuels.map((f) => [f.id, f.item_name]));
+  });
+});
+
+describe('/sellerOrders by day, status and fuel', () => {
+  const list = (store: number, fields: Pairs) =>
+    call(app, '/sellerOrders', [['bill_type', 3], ...fields, ['page', 1], ['list_rows', 100]], { token: tokens[store] });
+
+  const firstFuel = (store: number) =>
+    (app.db.prepare('SELECT fuel_id FROM orders WHERE store_id = ? GROUP BY fuel_id ORDER BY COUNT(*) DESC LIMIT 1').get(store) as { fuel_id: number }).fuel_id;
+
+  const cases = [1, 2].flatMap((store) =>
+    [1, 0, 4, 2].flatMap((status) => [0, -3].map((day) => ({ store, status, day }))),
+  );
+
+  it.each(cases)('store $store, status $status, day $day: the matching orders, newest first', async ({ store, status, day }) => {
+    const from = epoch(dayStart(day));
+    const to = epoch(dayEnd(day));
+    const d = dayStart(day);
+    const unpaddedDay = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const paddedDay = padded(d).slice(0, 10);
+    const expected = (fuel: number) =>
+      allOrders()
+        .filter((o) => o.store_id === store && o.status === status && timeOf(o) >= from && timeOf(o) <= to && (fuel === 0 || o.fuel_id === fuel))
+        .sort(newestFirst)
+        .map((o) => o.id);
+    const all = await list(store, [['order_status', status], ['item_id', 0], ['time', unpaddedDay]]);
+    expect(all.code).toBe(10000);
+    expect(ids(all.data)).toEqual(expected(0));
+    expect(ids((await list(store, [['order_status', status], ['item_id', 0], ['time', paddedDay]])).data)).toEqual(expected(0));
+    const fuel = firstFuel(store);
+    expect(ids((await list(store, [['order_status', status], ['item_id', fuel], ['time', paddedDay]])).data)).toEqual(expected(fuel));
+  });
+
+  it('rows carry the order card fields, and today’s lists are not empty', async () => {
+    const r = await list(1, [['order_status', 1], ['item_id', 0], ['time', padded(NOW).slice(0, 10)]]);
+    const rows = (r.data as { list: Record<string, unknown>[] }).list;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) for (const k of CARD_FIELDS) expect(row, k).toHaveProperty(k);
+    const o = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(rows[0]!.order_id) as Order;
+    expect(rows[0]).toMatchObject({ order_sn: o.order_sn, vehicle_sn: o.vehicle_sn, order_info: '已支付', amount: money(o.amount_cents), item_name: o.item_name });
+  });
+
+  it('pages follow on from each other', async () => {
+    const base: Pairs = [['bill_type', 3], ['order_status', 4], ['item_id', 0], ['time', padded(dayStart(-3)).slice(0, 10)]];
+    const whole = ids((await list(1, [['order_status', 4], ['item_id', 0], ['time', padded(dayStart(-3)).slice(0, 10)]])).data);
+    expect(whole.length).toBeGreaterThan(4);
+    const p1 = await call(app, '/sellerOrders', [...base, ['page', 1], ['list_rows', 3]], { token: tokens[1] });
+    const p2 = await call(app, '/sellerOrders', [...base, ['page', 2], ['list_rows', 3]], { token: tokens[1] });
+    expect([...ids(p1.data), ...ids(p2.data)]).toEqual(whole.slice(0, 6));
+  });
+
+  it.each([
+    ['no status', [['item_id', 0], ['time', '2026-4-17']], '请选择订单状态'],
+    ['no day', [['order_status', 1], ['item_id', 0]], '请选择日期'],
+    ['a status that does not exist', [['order_status', 3], ['time', '2026-4-17']], '订单状态格式不正确'],
+    ['a day that does not exist', [['order_status', 1], ['time', '2026-2-30']], '日期格式不正确'],
+    ['a time instead of a day', [['order_status', 1], ['time', '2026-04-17 10:00:00']], '日期格式不正确'],
+  ] as [string, Pairs, string][])('refuses %s', async (_name, fields, msg) => {
+    expect(await call(app, '/sellerOrders', [['bill_type', 3], ...fields], { token: tokens[1] })).toMatchObject({ code: 20001, msg });
+  });
+});
+
+describe('/sellerOrders by search text', () => {
+  const search = (store: number, text: string, extra: Pairs = []) =>
+    call(app, '/sellerOrders', [['bill_type', 3], ['serch', text], ...extra, ['page', 1], ['list_rows', 100]], { token: tokens[store] });
+  const matching = (store: number, text: string) =>
+    allOrders()
+      .filter((o) => o.store_id === store && (o.order_sn.toUpperCase().includes(text.toUpperCase()) || o.vehicle_sn.toUpperCase().includes(text.toUpperCase())))
+      .sort(newestFirst)
+      .map((o) => o.id);
+
+  beforeEach(() => {
+    // An order whose plate holds the characters that LIKE and SQL treat specially.
+    const row = app.db.prepare('SELECT * FROM orders WHERE store_id = 1 LIMIT 1').get() as Record<string, unknown>;
+    const cols = Object.keys(row).filter((k) => k !== 'id');
+    app.db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+      .run({ ...Object.fromEntries(cols.map((c) => [c, row[c]])), order_sn: 'MVX-ODD-0001', vehicle_sn: "浙A%_'\"9;--" });
+  });
+
+  const sample = () => app.db.prepare('SELECT order_sn, vehicle_sn FROM orders WHERE store_id = 1 ORDER BY id LIMIT 1 OFFSET 7').get() as { order_sn: string; vehicle_sn: string };
+
+  it.each([
+    ['a whole order number', () => sample().order_sn],
+    ['the middle of an order number', () => sample().order_sn.slice(4, 12)],
+    ['a plate', () => sample().vehicle_sn],
+    ['the end of a plate, in lower case', () => sample().vehicle_sn.slice(-3).toLowerCase()],
+    ['a percent sign', () => '%'],
+    ['an underscore', () => '_'],
+    ['a percent sign and an underscore together', () => '%_'],
+    ['a quote', () => "'"],
+    ['a LIKE pattern that would match everything', () => 'MV%'],
+    ['SQL that tries to widen the query', () => "' OR '1'='1"],
+    ['SQL that tries to drop a table', () => '"; DROP TABLE orders; --'],
+    ['text that matches nothing', () => 'ZZZZZZZZ'],
+  ])('%s finds exactly the orders that hold it', async (_name, text) => {
+    const t = text();
+    const r = await search(1, t.toUpperCase());
+    expect(r.code).toBe(10000);
+    expect(ids(r.data)).toEqual(matching(1, t));
+  });
+
+  it('the special characters find the one order that holds them, and the tables stay whole', async () => {
+    const before = allOrders().length;
+    expect(ids((await search(1, '%_')).data)).toHaveLength(1);
+    expect(ids((await search(1, '"; DROP TABLE orders; --')).data)).toHaveLength(0);
+    expect(allOrders().length).toBe(before);
+    expect(matching(1, sample().order_sn.slice(4, 12)).length).toBeGreaterThan(1);
+  });
+
+  it('finds only the session store’s orders, and refuses another store’s seller_id', async () => {
+    const foreign = app.db.prepare('SELECT order_sn FROM orders WHERE store_id = 2 LIMIT 1').get() as { order_sn: string };
+    expect(ids((await search(1, foreign.order_sn)).data)).toEqual([]);
+    expect(ids((await search(2, foreign.order_sn, [['seller_id', 2]])).data)).toHaveLength(1);
+    expect(await search(1, foreign.order_sn, [['seller_id', 2]])).toMatchObject({ code: 20004, data: null });
+  });
+
+  it('refuses a search text of more than 40 characters', async () => {
+    expect((await search(1, 'A'.repeat(41))).code).toBe(20001);
+  });
+});
+
+describe('/getOrderDetail', () => {
+  const detail = (store: number, id: number | string) =>
+    call(app, '/getOrderDetail', [['order_id', id], ['seller_type', 3]], { token: tokens[store] });
+
+  it.each([1, 4, 2, 0])('an own order of status %i with every detail field', async (status) => {
+    const o = app.db.prepare('SELECT * FROM orders WHERE store_id = 2 AND status = ? LIMIT 1').get(status) as Record<string, number | string | null>;
+    const r = await detail(2, o.id as number);
+    expect(r.code).toBe(10000);
+    const store = app.db.prepare('SELECT seller_name FROM stores WHERE id = 2').get() as { seller_name: string };
+    expect(r.data).toMatchObject({
+      order_id: o.id, vehicle_sn: o.vehicle_sn, order_status_info: ['未支付', '已支付', '已退款', '', '已结算'][status],
+      amount: money(o.amount_cents as number), item_name: o.item_name, seller_price: money(o.seller_price_cents as number),
+      litre: money(o.litre_centi as number), user_name: o.user_name, user_phone: o.user_phone, seller_name: store.seller_name,
+      oil_gun: o.oil_gun, payable: money(o.payable_cents as number), preferen: money(o.preferen_cents as number),
+      server_price: money(o.server_price_cents as number), total_deduction: money(o.total_deduction_cents as number),
+      accounts: money(o.accounts_cents as number), supply_price: money(o.supply_price_cents as number), order_sn: o.order_sn,
+      pay_mode: o.pay_mode, serial_no: o.serial_no,
+    });
+    const data = r.data as { pay_time: string; create_time: string };
+    expect(data.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(data.pay_time).toMatch(status === 0 ? /^$/ : /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['another store’s order', () => (app.db.prepare('SELECT id FROM orders WHERE store_id = 1 LIMIT 1').get() as { id: number }).id],
+    ['an order that does not exist', () => 999999],
+  ])('refuses %s as not found', async (_name, id) => {
+    expect(await detail(2, id())).toMatchObject({ code: 20005, msg: '订单不存在', data: null });
+  });
+});
+
+describe('/cashier', () => {
+  const cashier = (store: number, start: string, end: string, status: number, page = 1, rows = 100) =>
+    call(app, '/cashier', [['start', start], ['end', end], ['bill_type', 3], ['status', status], ['page', page], ['list_rows', rows]], { token: tokens[store] });
+
+  // The tab writes the end with an unpadded month and the start padded.
+  const endText = `${NOW.getFullYear()}-${NOW.getMonth() + 1}-${String(NOW.getDate()).padStart(2, '0')} 10:30:00`;
+  const startOf = (hours: number) => padded(new Date(NOW.getTime() - hours * 3600_000));
+
+  const cases = [1, 2, 3].flatMap((store) => [1, 0, 4, 2].flatMap((status) => [24, 6].map((hours) => ({ store, status, hours }))));
+
+  it.each(cases)('store $store, status $status, $hours hours: orders and totals of the window', async ({ store, status, hours }) => {
+    const from = epoch(NOW) - hours * 3600;
+    const hit = allOrders()
+      .filter((o) => o.store_id === store && o.status === status && timeOf(o) >= from && timeOf(o) <= epoch(NOW))
+      .sort(newestFirst);
+    const r = await cashier(store, startOf(hours), endText, status);
+    expect(r.code).toBe(10000);
+    expect(ids(r.data)).toEqual(hit.map((o) => o.id));
+    expect(r.data).toMatchObject({
+      money: money(hit.reduce((s, o) => s + o.amount_cents, 0)),
+      count: hit.length,
+      litre: money(hit.reduce((s, o) => s + o.litre_centi, 0)),
+    });
+  });
+
+  it('totals cover the whole window while the list is one page', async () => {
+    const r = await cashier(1, startOf(24), endText, 1, 1, 2);
+    const data = r.data as { list: unknown[]; count: number };
+    expect(data.count).toBeGreaterThan(2);
+    expect(data.list).toHaveLength(2);
+  });
+
+  it.each([
+    ['a reversed window', endText, startOf(24), 1, 20001],
+    ['a status that does not exist', startOf(24), endText, 3, 20001],
+  ])('refuses %s', async (_name, start, end, status, code) => {
+    expect((await cashier(1, start, end, status)).code).toBe(code);
+  });
+});
+
+describe('/sellerAdverts', () => {
+  it.each([17, 18, 99])('position %i: its adverts in order, with full picture addresses', async (position) => {
+    const rows = app.db.prepare('SELECT picture_url_text, url_address FROM adverts WHERE position_id = ? ORDER BY sort, id').all(position) as { picture_url_text: string; url_address: string }[];
+    const r = await call(app, '/sellerAdverts', [['position_id', position]], { token: tokens[1] });
+    expect(r.data).toEqual(rows.map((a) => ({ picture_url_text: `http://localhost:80/img${a.picture_url_text}`, url_address: a.url_address })));
+  });
+
+  it('holds three banners at position 17 in the seed', async () => {
+    const r = await call(app, '/sellerAdverts', [['position_id', 17]], { token: tokens[1] });
+    expect(r.data).toHaveLength(3);
+  });
+});
