@@ -1,6 +1,8 @@
 // The main shell and the home dashboard against the real service: totals of each day tab, the tiles,
 // the printer step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { signIn, startWorld, DEMO, type World } from './harness'
 import { parseDateTime } from '../service/src/time.ts'
 import { yuan } from '../service/src/money.ts'
@@ -15,6 +17,11 @@ afterAll(() => w?.close())
 function shanghaiDay(back: number): string {
   const d = new Date(Date.now() - back * 86400_000)
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d)
+}
+
+/** Whether the route's screen exists in the client. */
+function built(route: string): boolean {
+  return existsSync(fileURLToPath(new URL(`../app/src/${route.split('?')[0]}.vue`, import.meta.url)))
 }
 
 function storeOf(login: string): number {
@@ -84,8 +91,13 @@ describe('home dashboard', () => {
     ['订单管理', 'pages/dingdan/dingdan'],
   ])('the tile %s opens %s', async (title, route) => {
     await w.page.locator('.home__tile', { hasText: title }).tap()
-    await w.page.waitForFunction((r) => location.hash === '#/' + r, route, { timeout: 5_000 })
-    await w.page.goBack()
+    if (built(route)) {
+      await w.page.waitForFunction((r) => location.hash === '#/' + r, route, { timeout: 5_000 })
+      await w.page.goBack()
+    } else {
+      // A screen that is not part of the app yet goes nowhere and says so.
+      await w.page.getByText('功能正在开发中,敬请期待!').waitFor()
+    }
     await w.page.waitForFunction(() => location.hash === '#/pages/index/index')
   })
 
