@@ -59,6 +59,8 @@ export async function startWorld(): Promise<World> {
 
 /** Opens a route of the app ("pagesA/denglu/denglu") in a fresh load. */
 export async function open(w: World, route = ''): Promise<void> {
+  // A change of the fragment alone would not reload the app.
+  if (w.page.url().startsWith(w.base)) await w.page.goto('about:blank')
   await w.page.goto(`${w.base}/${route ? '#/' + route : ''}`)
 }
 
