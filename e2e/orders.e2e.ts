@@ -35,10 +35,17 @@ function paidOn(storeId: number, day: string): Set<string> {
   return new Set(rows.map((r) => r.order_sn))
 }
 
-const cards = () => w.page.locator('.pages__page:visible [data-test="order-card"]')
+// The cards of the page of the first tab (the pages beside the shown one are drawn too, for the swipe).
+const cards = () => w.page.locator('[data-page="0"] [data-test="order-card"]')
+
+/** A fresh load of the app, so that the next route opens as typed. */
+async function fresh(): Promise<void> {
+  await w.page.goto('about:blank')
+}
 
 /** Signs in and opens the order list from the home tile; answers the first order reply. */
 async function orderList(login: string): Promise<{ fields: Record<string, string>; rows: Row[] }> {
+  await fresh()
   await signIn(w, login)
   const replied = replyOf('/sellerOrders')
   await w.page.getByRole('button', { name: '订单管理' }).tap()
@@ -101,10 +108,22 @@ describe('orders', () => {
     await cards().first().locator('.card__plate').tap()
     const res = await replied
     expect(fieldsOf(res)).toMatchObject({ order_id: String(rows[0].order_id), seller_type: '3' })
-    await w.page.getByText(rows[0].order_sn, { exact: true }).waitFor()
+    await expect.poll(() => w.page.locator('.xq [data-test="sn"]').textContent()).toBe(rows[0].order_sn)
     await w.page.getByRole('button', { name: '复制' }).tap()
     await w.page.locator('.van-toast', { hasText: '复制成功！' }).waitFor()
     expect(await w.page.evaluate(() => navigator.clipboard.readText())).toBe(rows[0].order_sn)
+  })
+
+  it('refuses the detail of another store’s order', async () => {
+    await fresh()
+    await signIn(w, DEMO.accounts[0])
+    const other = w.service.db.prepare('SELECT id, order_sn FROM orders WHERE store_id = ? LIMIT 1').get(storeOf(DEMO.accounts[1])) as { id: number; order_sn: string }
+    const replied = replyOf('/getOrderDetail')
+    await open(w, `pages/dingdan/xianqing?order_id=${other.id}`)
+    const body = (await (await replied).json()) as { code: number; msg: string }
+    expect(body.code).toBeGreaterThanOrEqual(20000)
+    await w.page.locator('.van-toast', { hasText: body.msg }).waitFor()
+    expect(await w.page.locator('.xq [data-test="sn"]').textContent()).toBe('')
   })
 
   it('finds an order by its plate in lower case and keeps the text in the history', async () => {
@@ -120,15 +139,16 @@ describe('orders', () => {
     const found = ((await res.json()) as { data?: { list?: Row[] } }).data?.list ?? []
     expect(found.length).toBeGreaterThan(0)
     for (const r of found) expect(r.vehicle_sn).toBe(plate)
-    await w.page.locator('[data-test="order-card"]', { hasText: rows[0].order_sn }).first().waitFor()
+    await w.page.locator('.search [data-test="order-card"]', { hasText: rows[0].order_sn }).first().waitFor()
 
     // Back on the list and into the search again: the text is in the history.
     await w.page.getByRole('button', { name: '返回' }).tap()
     await w.page.getByRole('button', { name: '搜索' }).first().tap()
-    await expect.poll(() => w.page.locator('[data-test="chip"]').allTextContents()).toEqual([typed])
+    await expect.poll(() => w.page.locator('.search [data-test="chip"]').allTextContents()).toEqual([typed])
   })
 
   it('a hostile search text finds nothing and breaks nothing', async () => {
+    await fresh()
     await open(w, 'pages/search/search')
     await w.page.getByPlaceholder('请输入订单编号或车牌号').fill(`' OR '1'='1`)
     const replied = replyOf('/sellerOrders')
@@ -139,6 +159,7 @@ describe('orders', () => {
   })
 
   it('the cashier tab’s windows change the totals', async () => {
+    await fresh()
     await signIn(w, DEMO.accounts[0])
     const first = replyOf('/cashier')
     await w.page.getByRole('tab', { name: '收银台' }).tap()

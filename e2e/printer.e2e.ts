@@ -47,7 +47,7 @@ describe('printer binding', () => {
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     const list = ((await (await orders).json()) as { data?: { list?: { order_sn: string }[] } }).data?.list ?? []
     expect(list.length).toBeGreaterThan(0)
-    await w.page.locator('.pages__page:visible [data-test="order-card"]').first().getByRole('button', { name: '打印小票' }).tap()
+    await w.page.locator('[data-page="0"] [data-test="order-card"]').first().getByRole('button', { name: '打印小票' }).tap()
     const printed = w.page.waitForResponse((r) => r.url().endsWith('/api/dayin'))
     await w.page.locator('.van-dialog__confirm').tap()
     const body = (await (await printed).json()) as { code: number; msg: string }
