@@ -153,7 +153,7 @@ function list<T>(item: Field<T, boolean>, opts: { max?: number } = {}): Field<T[
   }, false);
 }
 
-/** Paging fields of Part 1.4: `page` from 1, `list_rows` 1 to 100 (10 when left out). */
+/** Paging fields: `page` from 1, `list_rows` 1 to 100 (10 when left out). */
 function page(): Field<number> {
   return int({ min: 1, max: 100000 }).label('页码').default(1);
 }
@@ -180,16 +180,16 @@ export function parseFields<S extends Schema>(schema: S, pairs: [string, string]
     seen.set(name, value);
   }
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(schema)) {
-    const label = spec.fieldLabel ?? name;
+  for (const [name, kind] of Object.entries(schema)) {
+    const label = kind.fieldLabel ?? name;
     const raw = seen.get(name);
-    if (raw === undefined || (raw === '' && (spec.isOptional || spec.defaultValue !== undefined))) {
-      if (spec.isOptional) out[name] = undefined;
-      else if (spec.defaultValue !== undefined) out[name] = spec.defaultValue;
+    if (raw === undefined || (raw === '' && (kind.isOptional || kind.defaultValue !== undefined))) {
+      if (kind.isOptional) out[name] = undefined;
+      else if (kind.defaultValue !== undefined) out[name] = kind.defaultValue;
       else throw new FieldError(`缺少参数：${label}`);
       continue;
     }
-    out[name] = spec.parseText(raw, label);
+    out[name] = kind.parseText(raw, label);
   }
   return out as Parsed<S>;
 }

@@ -1,4 +1,4 @@
-// The platform protocol (Parts 1.1, 1.7): form bodies, the api_token signature, version, sessions,
+// The platform protocol: form bodies, the api_token signature, version, sessions,
 // result codes and replies. Every module declares its paths with `api()`, so a path only adds its queries:
 //
 //   api(app, ctx, { path: '/sellerGoods', session: 'store', fields: { type: f.int() } }, ({ session, fields }) =>
@@ -17,7 +17,7 @@ export const PROTOCOL_VERSION = '1000';
 /** Result codes. Success 10000–19999; refusals 20000–29999 (shown to the user); 28 no session. */
 export const CODE = {
   OK: 10000,
-  /** Success with a note for the client (Part 8.2: a gun already bound to another fuel). */
+  /** Success with a note for the client (a gun already bound to another fuel). */
   OK_GUN_TAKEN: 19999,
   REFUSED: 20000,
   BAD_REQUEST: 20001,
@@ -97,7 +97,7 @@ export function parseForm(text: string): FormBody {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Signature and token (Part 1.1)
+// Signature and token
 
 /**
  * api_token: the path without its leading "/", then each field name and value in wire order, then the
@@ -112,7 +112,7 @@ export function makeSign(path: string, pairs: readonly (readonly [string, string
   return createHash('md5').update(sorted, 'utf8').digest('hex');
 }
 
-/** The client's base64_encode (Part 1.1): one byte per UTF-16 unit (its low 8 bits), standard Base64. */
+/** The client's base64_encode: one byte per UTF-16 unit (its low 8 bits), standard Base64. */
 export function encodeUToken(token: string): string {
   const bytes = Buffer.alloc(token.length);
   for (let i = 0; i < token.length; i++) bytes[i] = token.charCodeAt(i) & 0xff;
@@ -290,7 +290,7 @@ export function requireOwned<T extends { store_id: number }>(
   return row;
 }
 
-/** A store id the request names (e.g. `seller_id` of Part 4.4) must be the session's own store. */
+/** A store id the request names (e.g. `seller_id` of the order search) must be the session's own store. */
 export function requireStore(session: StoreSession, storeId: number | string | undefined): void {
   if (storeId !== undefined && String(storeId) !== String(session.storeId)) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
 }

@@ -1,4 +1,4 @@
-// The sign-in paths of Parts 2.1–2.3 and each of their refusals.
+// The sign-in paths and each of their refusals.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed/demo.ts';

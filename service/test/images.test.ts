@@ -35,7 +35,7 @@ async function rawGet(path: string): Promise<{ status: number; body: string }> {
 }
 
 describe('fixed pictures', () => {
-  // every image-host picture named in the spec (the app's own static/ pictures excluded)
+  // every image-host picture the screens use (the app's own static/ pictures excluded)
   const named = [
     'zanwu_dingdan', 'zanwu_wangluo', 'index_bei', 'index_biao', 'tian_logo', 'index_qie', 'index_tab0', 'index_tab1',
     'index_tab2', 'index_tab3', 'index_bu-0', 'index_bu-1', 'index_bu-2', 'index_bu-3', 'index_bu-4', 'jiayou_logo',

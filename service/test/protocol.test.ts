@@ -58,7 +58,7 @@ async function vectorApp(c: Vector) {
   await app.ready();
   if (signedIn) {
     const uToken = c.wire.find(([k]) => k === 'u_token')![1];
-    // The service hands out ASCII tokens; a token above U+00FF reaches it as the low bytes (Part 1.1).
+    // The service hands out ASCII tokens; a token above U+00FF reaches it as the low bytes.
     const token = decodeUToken(uToken)!;
     app.db
       .prepare("INSERT INTO sessions (token_hash, kind, account_id, store_id, created_at) VALUES (?, 'store', 1, 1, 0)")

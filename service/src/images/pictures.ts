@@ -262,7 +262,7 @@ ${glyph(glyphs[variant % 3]!, 470, 60, 160, '#fff', 1.6).replace('<g ', '<g opac
 // --- the names -------------------------------------------------------------------------------------
 
 const builders: Record<string, () => string> = {
-  // home dashboard (Part 3.1)
+  // home dashboard
   index_bei: () => background('pump', 0),
   index_biao: wordmark,
   tian_logo: () => logo(G, 0),
@@ -276,15 +276,15 @@ const builders: Record<string, () => string> = {
   'index_bu-2': () => step('printer', 3),
   'index_bu-3': () => step('orders', 4),
   'index_bu-4': () => step('wallet', 5),
-  // lists and empty states (Parts 1.6, 2.3)
+  // lists and empty states
   zanwu_dingdan: emptyOrders,
   zanwu_wangluo: emptyNetwork,
   jiayou_logo: () => logo('#2bb673', 1),
-  // orders, cashier, printing (Parts 4.2, 4.5, 5.1)
+  // orders, cashier, printing
   dingdan_bei: () => background('orders', 1),
   shouyin_bei: () => background('yuan', 2),
   d_dayin: printerPicture,
-  // mine (Parts 6.1, 9.2)
+  // mine
   'wo-tou': () => avatar(0),
   'wo-ji': cardStrip,
   'wo-icon0': () => icon('wallet'),
@@ -293,15 +293,15 @@ const builders: Record<string, () => string> = {
   'wo-icon3': () => icon('refund'),
   'wo-mo1': () => icon('handover', 80, true),
   'wo-mo2': () => icon('gear', 80, true),
-  // statistics, shifts, settlement, prices (Parts 4.6, 7.3–7.6, 8.2)
+  // statistics, shifts, settlement, prices
   tong_bei: () => background('chart', 3),
   jie_bei1: () => background('wallet', 4),
   youjia_bei1: () => background('tag', 5),
   jiao_time: () => mark('clock', 32),
-  // messages (Part 7.8)
+  // messages
   xiao_xi: () => noticeIcon('bell', GM, G),
   xiao_ping: () => noticeIcon('megaphone', '#5fd0b0', '#139c84'),
-  // station profile and onboarding (Parts 8.1, 8.5)
+  // station profile and onboarding
   shili_jia: () => svg(36, 36, `<circle cx="18" cy="18" r="16" fill="${G}"/>${glyph('plus', 8, 8, 20, '#fff', 3)}`),
   shili_men0: () => storefront(0),
   shili_men1: () => storefront(1),

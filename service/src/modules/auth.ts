@@ -1,4 +1,4 @@
-// Sign-in (Parts 2.1, 2.2, 2.3): device registration, text-message codes, the two sign-ins, binding a
+// Sign-in: device registration, text-message codes, the two sign-ins, binding a
 // store account to a phone, the person's store list and sites, switching store.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
@@ -46,7 +46,7 @@ interface AccountRow {
   sex: number;
 }
 
-/** The user record of Part 1.2 for a store session. */
+/** The client's user record for a store session. */
 export function userInfo(ctx: Ctx, token: string, accountId: number, personId: number | null, img: string) {
   const row = ctx.db
     .prepare(
@@ -83,7 +83,7 @@ export function kefu(ctx: Ctx): string {
   return row?.value ?? '';
 }
 
-/** Opens a store session and answers data {info, kefu, setup} (Parts 2.1–2.3). */
+/** Opens a store session and answers data {info, kefu, setup}. */
 export function signInData(ctx: Ctx, accountId: number, personId: number | null, dev: DeviceInfo, img: string) {
   const token = openStoreSession(ctx, accountId, personId, dev);
   const info = userInfo(ctx, token, accountId, personId, img);

@@ -1,5 +1,5 @@
 // The image host (GET /img/<name>.png, GET /img/uploads/<name>) and the picture upload
-// POST /api/uploadImg (Part 1.1: multipart, file part "image", form field u_token, no signature).
+// POST /api/uploadImg (multipart, file part "image", form field u_token, no signature).
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';

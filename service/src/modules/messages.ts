@@ -1,4 +1,4 @@
-// Messages (Part 7.8): /mobile/Notice/lists, /mobile/Notice/info.
+// Messages: /mobile/Notice/lists, /mobile/Notice/info.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 

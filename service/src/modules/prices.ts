@@ -1,4 +1,4 @@
-// Fuel prices (Parts 8.2, 8.3): /upOil, /offOil, /oilModify, /logs.
+// Fuel prices: /upOil, /offOil, /oilModify, /logs.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 

@@ -1,4 +1,4 @@
-// Shift handover (Parts 7.5, 7.6): /lastShift, /SellerShift, /printStatis, /shift, /getHistory.
+// Shift handover: /lastShift, /SellerShift, /printStatis, /shift, /getHistory.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';

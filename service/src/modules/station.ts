@@ -1,4 +1,4 @@
-// Station profile and regions (Parts 8.1, 8.4, 8.5): /updateSellerInfo, /cityLists.
+// Station profile and regions: /updateSellerInfo, /cityLists.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';

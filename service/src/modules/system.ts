@@ -1,4 +1,4 @@
-// App frame: the update offer (Part 1.3) and, in development mode only, the text-message outbox.
+// App frame: the update offer and, in development mode only, the text-message outbox.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';

@@ -15,14 +15,14 @@ CREATE TABLE people (
   created_at  INTEGER NOT NULL
 );
 
--- Sites: the regions the platform groups its stores by (Part 2.3 /siteLists).
+-- Sites: the regions the platform groups its stores by (/siteLists).
 CREATE TABLE sites (
   id          INTEGER PRIMARY KEY,
   site_name   TEXT    NOT NULL,
   region_id   TEXT    NOT NULL            -- a region code (city level), see regions
 );
 
--- Stores (fuel stations) with every field of the station profile editor (Part 8.1).
+-- Stores (fuel stations) with every field of the station profile editor.
 CREATE TABLE stores (
   id             INTEGER PRIMARY KEY,     -- seller_id
   site_id        INTEGER REFERENCES sites(id),
@@ -44,7 +44,7 @@ CREATE TABLE stores (
   updated_at     INTEGER NOT NULL
 );
 
--- Store accounts: the login of one member of staff in one store (Part 1.2 record user).
+-- Store accounts: the login of one member of staff in one store (the client's record user).
 CREATE TABLE accounts (
   id          INTEGER PRIMARY KEY,        -- the `id` of /userLists rows, sent to /switchLogin
   emp_id      INTEGER NOT NULL UNIQUE,    -- the account's employee id (user.emp_id)
@@ -155,7 +155,7 @@ CREATE TABLE fuel_guns (
   UNIQUE (store_id, number)
 );
 
--- Price change records (Part 8.3). act 0 新加, 1 上架, 2 修改, 3 下架.
+-- Price change records. act 0 新加, 1 上架, 2 修改, 3 下架.
 CREATE TABLE price_logs (
   id               INTEGER PRIMARY KEY,
   store_id         INTEGER NOT NULL REFERENCES stores(id),
@@ -172,7 +172,7 @@ CREATE TABLE price_logs (
 );
 CREATE INDEX price_logs_store ON price_logs(store_id, create_time);
 
--- Orders (Parts 4.1, 4.2). status 0 未支付, 1 已支付, 2 已退款, 4 已结算; bill_type 3.
+-- Orders. status 0 未支付, 1 已支付, 2 已退款, 4 已结算; bill_type 3.
 -- Sums: amount = payable - preferen; total_deduction = preferen + server_price;
 --       accounts = payable - total_deduction; payable ≈ litre × seller_price.
 CREATE TABLE orders (
@@ -207,7 +207,7 @@ CREATE TABLE orders (
 CREATE INDEX orders_store_status ON orders(store_id, status, pay_time);
 CREATE INDEX orders_store_create ON orders(store_id, create_time);
 
--- Shift handovers (Parts 7.5, 7.6). second = the handover's number within its day.
+-- Shift handovers. second = the handover's number within its day.
 CREATE TABLE shifts (
   id              INTEGER PRIMARY KEY,
   store_id        INTEGER NOT NULL REFERENCES stores(id),
@@ -226,7 +226,7 @@ CREATE TABLE shifts (
 );
 CREATE INDEX shifts_store_end ON shifts(store_id, end_time);
 
--- System notices (Part 7.8); content is HTML.
+-- System notices; content is HTML.
 CREATE TABLE notices (
   id            INTEGER PRIMARY KEY,
   title         TEXT    NOT NULL,
@@ -235,7 +235,7 @@ CREATE TABLE notices (
   createtime    INTEGER NOT NULL
 );
 
--- Adverts (Part 4.5); picture_url_text is relative to the image host, answer it as a full address.
+-- Adverts; picture_url_text is relative to the image host, answer it as a full address.
 CREATE TABLE adverts (
   id                INTEGER PRIMARY KEY,
   position_id       INTEGER NOT NULL,
@@ -260,7 +260,7 @@ CREATE TABLE regions (
 );
 CREATE INDEX regions_parent ON regions(parent_code);
 
--- Suggestions (Part 9.1); pictures = JSON array of relative picture paths.
+-- Suggestions; pictures = JSON array of relative picture paths.
 CREATE TABLE suggestions (
   id          INTEGER PRIMARY KEY,
   store_id    INTEGER NOT NULL REFERENCES stores(id),
