@@ -22,17 +22,25 @@ export function mirrorAddressBar(onRootBack: () => void = () => {}): () => void 
       history.replaceState(history.state, '', url)
     }
   }
-  const onPop = () => {
+  const onPop = (ev: PopStateEvent) => {
+    if (ev.state == null) {
+      // Not one of ours: a route typed into the address bar. Its entry becomes the guard.
+      history.replaceState({ mv: 'guard' }, '', location.hash)
+      guard = true
+      openTyped()
+      return
+    }
     guard = false
     if (!stack.back(1)) onRootBack()
     write()
   }
   // A route typed into the address bar opens on top of the current screen.
-  const onHash = () => {
+  const openTyped = () => {
     const url = urlFromHash(location.hash)
-    if (!url || url === stack.currentUrl()) return
-    if (!stack.push(url)) write()
+    if (url === stack.currentUrl()) return
+    if (!url || !stack.push(url)) write()
   }
+  const onHash = () => openTyped()
   history.replaceState({ mv: 'base' }, '', '#' + stack.currentUrl())
   write()
   window.addEventListener('popstate', onPop)

@@ -113,13 +113,24 @@ describe('address bar', () => {
     const stop = mirrorAddressBar()
     stack.push('/pages/b/b?id=7')
     expect(location.hash).toBe('#/pages/b/b?id=7')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { mv: 'base' } }))
     expect(stack.currentUrl()).toBe('/pages/a/a')
     expect(location.hash).toBe('#/pages/a/a')
+    // Typing a route: browsers announce the new entry with popstate (state null), some only with hashchange.
     location.hash = '#/pages/b/b?id=9'
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     window.dispatchEvent(new HashChangeEvent('hashchange'))
     expect(stack.currentUrl()).toBe('/pages/b/b?id=9')
     expect(stack.length).toBe(2)
+    location.hash = '#/pages/b/b?id=10'
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(stack.currentUrl()).toBe('/pages/b/b?id=10')
+    expect(stack.length).toBe(3)
+    // An unknown route typed in goes nowhere, and the address bar shows the screen again.
+    location.hash = '#/pages/none/none'
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(stack.length).toBe(3)
+    expect(location.hash).toBe('#/pages/b/b?id=10')
     stop()
   })
 
