@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type SystemInfo } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { Debounce, bohao, getNum, maskName, maskPhone, navtion, saoma, shangchuan, shijian, tiao, timestampToTime } from './helpers'
-import { fakeUi, flush, resetPlatform } from './testing'
+import { fakeMedia, fakeUi, flush, resetPlatform } from '@/test/fakes'
 
 afterEach(() => {
   resetPlatform()
@@ -124,18 +124,7 @@ describe('Debounce', () => {
 })
 
 describe('device helpers', () => {
-  function media(parts: Partial<{ chooseImage: (n: number) => Promise<string[]>; scanCode: () => Promise<string>; dial: (p: string) => void }>) {
-    setPlatform({
-      media: {
-        chooseImage: async () => [],
-        scanCode: async () => '',
-        dial: () => {},
-        copy: async () => {},
-        openExternal: () => {},
-        ...parts,
-      },
-    })
-  }
+  const media = fakeMedia
 
   it('shangchuan asks for 1 picture by default and hands over the paths', async () => {
     const chooseImage = vi.fn(async (n: number) => Array.from({ length: n }, (_, i) => `blob:${i}`))

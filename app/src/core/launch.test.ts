@@ -3,7 +3,7 @@ import { setPlatform, type SystemInfo } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { baseUrl } from './config'
 import { aios, checkUpdate, downWgt, isNewer, launch } from './launch'
-import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from './testing'
+import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from '@/test/fakes'
 
 const calls = { lockPortrait: 0 }
 function device(platformName = 'android', version = '1.0.1') {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { postList, type ListScreen } from './list'
 import type { HttpReply } from '@/platform'
-import { fakeHttp, fakeUi, flush, heldReplies, json, memoryStorage, resetPlatform } from './testing'
+import { fakeHttp, fakeUi, flush, heldReplies, json, memoryStorage, resetPlatform } from '@/test/fakes'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const ok = (data: unknown): HttpReply => json({ code: 10000, data })

@@ -6,7 +6,7 @@ import { msg, postData, updateFile, type Fields } from './request'
 import { postList } from './list'
 import { stack } from '@/platform/pageStack'
 import { setPlatform, type HttpReply } from '@/platform'
-import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from './testing'
+import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from '@/test/fakes'
 
 afterEach(() => {
   resetPlatform()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import * as local from './store'
-import { memoryStorage, resetPlatform } from './testing'
+import { memoryStorage, resetPlatform } from '@/test/fakes'
 
 afterEach(resetPlatform)
 

@@ -2,7 +2,7 @@
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { setPlatform } from '@/platform'
-import type { HttpReply, ModalOptions, Storage, Ui, Media } from '@/platform/types'
+import type { HttpReply } from '@/platform/types'
 import { PAGE_KEY, makeEntry, startEntry, setRouteResolver, pageState, type PageEntry } from '@/platform/pageStack'
 import { routes } from '@/core/routes'
 
@@ -52,57 +52,6 @@ export function fakeService(answers: Record<string, Answer> = {}) {
   }
 }
 
-export function memoryStorage(initial: Record<string, unknown> = {}): Storage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
-  return {
-    data,
-    get: (k) => {
-      const raw = data.get(k)
-      if (raw == null) return ''
-      try {
-        return JSON.parse(raw) ?? ''
-      } catch {
-        return ''
-      }
-    },
-    set: (k, v) => void data.set(k, JSON.stringify(v ?? '')),
-    remove: (k) => void data.delete(k),
-  }
-}
-
-/** Records toasts and dialogs; dialogs answer from `confirm` (true: confirm). */
-export function fakeUi(confirm = true) {
-  const toasts: string[] = []
-  const modals: ModalOptions[] = []
-  const alerts: string[] = []
-  const ui: Ui = {
-    toast: (t) => {
-      if (t) toasts.push(t)
-    },
-    modal: async (o) => {
-      modals.push(o)
-      return state.confirm
-    },
-    alert: async (c) => {
-      alerts.push(c)
-    },
-  }
-  const state = { confirm, toasts, modals, alerts, restore: setPlatform({ ui }), get lastToast() { return toasts[toasts.length - 1] } }
-  return state
-}
-
-export function fakeMedia(parts: Partial<Media> = {}) {
-  const media: Media = {
-    chooseImage: async () => [],
-    scanCode: async () => '',
-    dial: () => {},
-    copy: async () => {},
-    openExternal: () => {},
-    ...parts,
-  }
-  return setPlatform({ media })
-}
-
 /**
  * Mounts a screen as the page stack would: with its page, its query, and the load / show /
  * ready hooks fired. The stack is reset to hold just this screen.
@@ -127,3 +76,4 @@ export async function mountPage(component: Component, opts: { route?: string; qu
 }
 
 export { flushPromises }
+export { memoryStorage, fakeUi, fakeMedia } from './fakes'

@@ -1,6 +1,6 @@
-// Scripted platform pieces for the core's tests: they record what core sends and answer as told.
+// Scripted platform pieces for tests: they record what the app sends and answer as told.
 import { platform, setPlatform } from '@/platform'
-import type { HttpReply, HttpRequest, ModalOptions, Storage } from '@/platform'
+import type { HttpReply, HttpRequest, Media, ModalOptions, Storage } from '@/platform'
 
 export interface Sent extends HttpRequest {
   /** body fields in wire order */
@@ -46,12 +46,21 @@ export function heldReplies() {
   }
 }
 
+/** An in-memory key-value store, installed as the platform's; a damaged value reads as empty. */
 export function memoryStorage(initial: Record<string, unknown> = {}): Storage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
   const storage = {
     data,
-    get: (k: string): unknown => (data.has(k) ? JSON.parse(data.get(k) as string) : ''),
-    set: (k: string, v: unknown) => void data.set(k, JSON.stringify(v)),
+    get: (k: string): unknown => {
+      const raw = data.get(k)
+      if (raw == null) return ''
+      try {
+        return JSON.parse(raw) ?? ''
+      } catch {
+        return ''
+      }
+    },
+    set: (k: string, v: unknown) => void data.set(k, JSON.stringify(v ?? '')),
     remove: (k: string) => void data.delete(k),
   }
   setPlatform({ storage })
@@ -68,10 +77,13 @@ export function fakeUi(confirm = true) {
     get lastToast(): string | undefined {
       return state.toasts[state.toasts.length - 1]
     },
+    restore: () => {},
   }
-  setPlatform({
+  state.restore = setPlatform({
     ui: {
-      toast: (t) => void state.toasts.push(t),
+      toast: (t) => {
+        if (t) state.toasts.push(t)
+      },
       modal: async (o) => {
         state.modals.push(o)
         return state.confirm
@@ -80,6 +92,20 @@ export function fakeUi(confirm = true) {
     },
   })
   return state
+}
+
+/** A picker, scanner, dialer, clipboard and browser that do nothing unless told. */
+export function fakeMedia(parts: Partial<Media> = {}): () => void {
+  return setPlatform({
+    media: {
+      chooseImage: async () => [],
+      scanCode: async () => '',
+      dial: () => {},
+      copy: async () => {},
+      openExternal: () => {},
+      ...parts,
+    },
+  })
 }
 
 /** Lets promise callbacks (and Vue's next tick) run. */
