@@ -213,57 +213,49 @@ export interface DeviceInfo {
 }
 
 /**
- * Signs in to a store account: ends the account's earlier store sessions ("replaced") and opens a new
- * one. Returns the new token (goes into data.info.token).
+ * Opens a session and ends the owner's earlier ones of the same kind ("replaced"): a store session
+ * belongs to a store account, a person session to a person. Returns the new token.
  */
-export function openStoreSession(
+function startSession(
   ctx: Ctx,
-  accountId: number,
-  personId: number | null,
-  device: DeviceInfo = {},
+  kind: 'store' | 'person',
+  owner: { accountId: number | null; storeId: number | null; personId: number | null },
+  device: DeviceInfo,
 ): string {
-  const acct = ctx.db.prepare('SELECT store_id FROM accounts WHERE id = ?').get(accountId) as
-    | { store_id: number }
-    | undefined;
-  if (!acct) refuse('账号不存在', CODE.NOT_FOUND);
   const token = newToken();
   const now = ctx.now();
+  // The owner column is one of two fixed names, never outside input.
+  const ownerColumn = kind === 'store' ? 'account_id' : 'person_id';
+  const ownerId = kind === 'store' ? owner.accountId : owner.personId;
   ctx.db.transaction(() => {
     ctx.db
       .prepare(
         `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
-         WHERE kind = 'store' AND account_id = ? AND ended_at IS NULL`,
+         WHERE kind = ? AND ${ownerColumn} = ? AND ended_at IS NULL`,
       )
-      .run(now, accountId);
+      .run(now, kind, ownerId);
     ctx.db
       .prepare(
         `INSERT INTO sessions (token_hash, kind, account_id, store_id, person_id, banner, model, ide, created_at)
-         VALUES (?, 'store', ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(hashToken(token), accountId, acct.store_id, personId, device.banner ?? '', device.model ?? '', device.ide ?? '', now);
+      .run(hashToken(token), kind, owner.accountId, owner.storeId, owner.personId, device.banner ?? '', device.model ?? '', device.ide ?? '', now);
   })();
   return token;
 }
 
-/** Signs a person in (phone and code): ends the person's earlier person sessions, returns the userToken. */
+/** Signs in to a store account; the token goes into data.info.token. */
+export function openStoreSession(ctx: Ctx, accountId: number, personId: number | null, device: DeviceInfo = {}): string {
+  const acct = ctx.db.prepare('SELECT store_id FROM accounts WHERE id = ?').get(accountId) as
+    | { store_id: number }
+    | undefined;
+  if (!acct) refuse('账号不存在', CODE.NOT_FOUND);
+  return startSession(ctx, 'store', { accountId, storeId: acct.store_id, personId }, device);
+}
+
+/** Signs a person in (phone and code); returns the userToken. */
 export function openPersonSession(ctx: Ctx, personId: number, device: DeviceInfo = {}): string {
-  const token = newToken();
-  const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
-         WHERE kind = 'person' AND person_id = ? AND ended_at IS NULL`,
-      )
-      .run(now, personId);
-    ctx.db
-      .prepare(
-        `INSERT INTO sessions (token_hash, kind, person_id, banner, model, ide, created_at)
-         VALUES (?, 'person', ?, ?, ?, ?, ?)`,
-      )
-      .run(hashToken(token), personId, device.banner ?? '', device.model ?? '', device.ide ?? '', now);
-  })();
-  return token;
+  return startSession(ctx, 'person', { accountId: null, storeId: null, personId }, device);
 }
 
 /** Ends a session (sign-out). */
