@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { build } from '../service/src/app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const clientDir = join(root, 'app', 'dist')
+// E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
+const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 export type Service = Awaited<ReturnType<typeof build>>
