@@ -99,6 +99,17 @@ describe('loading', () => {
   })
 })
 
+it.each([
+  ['服务政策', '7'],
+  ['隐私协议', '6'],
+])('the link %s opens the agreement of type %s', async (text, type) => {
+  world()
+  const w = await open()
+  await w.findAll('a').find((a) => a.text() === text)!.trigger('click')
+  expect(topRoute()).toBe('pagesB/xitong/xieyi')
+  expect(pageState.entries.at(-1)!.query).toEqual({ type })
+})
+
 describe('the 登录 button', () => {
   it.each([
     [{ zhuang: 1, account: 'mv1001', mima: 'abcdef' }, false],
@@ -224,6 +235,22 @@ describe('asking for a code', () => {
     await vi.runOnlyPendingTimersAsync()
     expect(vi.getTimerCount()).toBe(1)
     w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('starts no countdown when the reply comes after the screen has closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const service = world()
+    const w = await open()
+    await toPhoneMode(w, '13800000001', '')
+    service.hold()
+    await w.find('[data-test="code-button"]').trigger('click')
+    await vi.runOnlyPendingTimersAsync()
+    w.unmount()
+    service.release()
+    await flushPromises()
+    expect(service.to('/sendCode')).toHaveLength(1)
+    await vi.runOnlyPendingTimersAsync()
     expect(vi.getTimerCount()).toBe(0)
   })
 
