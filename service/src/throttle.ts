@@ -17,11 +17,15 @@ export function lockedFor(ctx: Ctx, key: string): number {
   return left > 0 ? left : 0;
 }
 
-/** Counts one failure; at MAX_FAILURES in a row the key is locked for LOCK_SECONDS. Returns the seconds locked. */
+/**
+ * Counts one failure; at MAX_FAILURES in a row the key is locked for LOCK_SECONDS. Returns the seconds
+ * locked. A key that is locked stays locked: counting more failures never lifts the lock.
+ */
 export function countFailure(ctx: Ctx, key: string): number {
   const now = ctx.now();
   const row = ctx.db.prepare('SELECT failures, locked_until FROM auth_throttle WHERE key = ?').get(key) as Row | undefined;
-  const failures = (row && row.locked_until <= now ? row.failures : 0) + 1;
+  if (row && row.locked_until > now) return row.locked_until - now;
+  const failures = (row ? row.failures : 0) + 1;
   const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_SECONDS : 0;
   ctx.db
     .prepare(
@@ -31,6 +35,18 @@ export function countFailure(ctx: Ctx, key: string): number {
     )
     .run(key, failures >= MAX_FAILURES ? 0 : failures, lockedUntil, now);
   return lockedUntil ? LOCK_SECONDS : 0;
+}
+
+/**
+ * Takes one attempt on a key before its secret is checked: refuses (via `locked`) while the key is
+ * locked, and counts the attempt as a failure up front, so attempts that run side by side cannot
+ * outrun the lock. A right secret then calls clearFailures(); a wrong one needs nothing more.
+ * Returns the seconds locked after this attempt (0 while not locked).
+ */
+export function takeAttempt(ctx: Ctx, key: string, locked: (seconds: number) => never): number {
+  const left = lockedFor(ctx, key);
+  if (left) locked(left);
+  return countFailure(ctx, key);
 }
 
 export function clearFailures(ctx: Ctx, key: string): void {

@@ -57,6 +57,14 @@ describe('/editePass', () => {
     expect((await sellerLogin('mv1003', 'abc123')).code).toBe(20012);
   });
 
+  it('holds old passwords guessed side by side to 5 tries', async () => {
+    const token = await signIn(app, 'mv1003');
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => change(token, `wrong${i}x`, 'abc123')));
+    expect(burst.filter((r) => r.code === 20012)).toHaveLength(4);
+    expect(burst.filter((r) => r.code === 20006)).toHaveLength(8);
+    expect((await change(token, DEMO_PASSWORD, 'abc123')).code).toBe(20006);
+  });
+
   it('needs a store session', async () => {
     expect((await call(app, '/editePass', [['pass', DEMO_PASSWORD], ['newPass', 'abc123']])).code).toBe(28);
   });

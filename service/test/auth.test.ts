@@ -194,6 +194,14 @@ describe('/sellerLogin', () => {
     expect((await call(app, '/sellerLogin', [['id', 'mv1001'], ['pass', DEMO_PASSWORD]])).code).toBe(10000);
   });
 
+  it('holds a burst of guesses sent side by side to 5 tries, and the lock then holds the right password too', async () => {
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => call(app, '/sellerLogin', [['id', 'mv1001'], ['pass', `guess${i}x`]])));
+    const codes = burst.map((r) => r.code);
+    expect(codes.filter((c) => c === 20012)).toHaveLength(4);
+    expect(codes.filter((c) => c === 20006)).toHaveLength(16);
+    expect((await call(app, '/sellerLogin', [['id', 'mv1001'], ['pass', DEMO_PASSWORD]])).code).toBe(20006);
+  });
+
   it('refuses missing fields', async () => {
     expect((await call(app, '/sellerLogin', [['id', 'mv1001']])).code).toBe(20001);
     expect((await call(app, '/sellerLogin', [['pass', DEMO_PASSWORD]])).code).toBe(20001);
@@ -225,6 +233,16 @@ describe('/bingUser', () => {
     const r = await call(app, '/bingUser', [['id', 'mv1001'], ['pass', DEMO_PASSWORD], ['user_token', userToken], ...DEVICE]);
     expect(r.code).toBe(20007);
     expect(r.msg).toMatch(/已绑定/);
+  });
+
+  it('two phones binding the same account at once: one is tied to it, the other is refused', async () => {
+    const tokenA = (await phoneSignIn(app, A)).userToken as string;
+    const tokenB = (await phoneSignIn(app, B)).userToken as string;
+    const bind = (t: string) => call(app, '/bingUser', [['id', 'mv1003'], ['pass', DEMO_PASSWORD], ['user_token', t], ...DEVICE]);
+    const [a, b] = await Promise.all([bind(tokenA), bind(tokenB)]);
+    expect([a.code, b.code].sort()).toEqual([10000, 20007]);
+    const winner = a.code === 10000 ? 1 : 2;
+    expect(app.db.prepare('SELECT person_id FROM accounts WHERE login_id = ?').get('mv1003')).toEqual({ person_id: winner });
   });
 
   it('refuses without user_token (28) and with a store token in its place', async () => {

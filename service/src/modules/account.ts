@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
 import { api, CODE, imgPath, ok, refuse } from '../protocol.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
-import { clearFailures, countFailure, lockedFor, minutesText } from '../throttle.ts';
+import { clearFailures, minutesText, takeAttempt } from '../throttle.ts';
 
 /** The password rule of the password screen: 6 to 16 characters, letters and digits both, no blanks. */
 export function goodPassword(pass: string): boolean {
@@ -39,13 +39,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   }, async ({ session, fields }) => {
     if (!goodPassword(fields.newPass)) refuse('新密码须为6-16位，且同时包含字母和数字', CODE.BAD_REQUEST);
     const key = `pass:${session.accountId}`;
-    const locked = lockedFor(ctx, key);
-    if (locked) refuse(`密码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
+    const tooMany = (seconds: number): never => refuse(`密码错误次数过多，请${minutesText(seconds)}后再试`, CODE.TOO_MANY);
     const row = db.prepare('SELECT pass_hash FROM accounts WHERE id = ?').get(session.accountId) as { pass_hash: string } | undefined;
     if (!row) refuse('账号不存在', CODE.NOT_FOUND);
+    const lock = takeAttempt(ctx, key, tooMany);
     if (!(await verifySecret(fields.pass, row.pass_hash))) {
-      const lock = countFailure(ctx, key);
-      if (lock) refuse(`密码错误次数过多，请${minutesText(lock)}后再试`, CODE.TOO_MANY);
+      if (lock) tooMany(lock);
       refuse('旧密码错误', CODE.BAD_LOGIN);
     }
     clearFailures(ctx, key);

@@ -17,7 +17,7 @@ import {
   type DeviceInfo,
 } from '../protocol.ts';
 import { sha256, verifySecret } from '../secrets.ts';
-import { clearFailures, countFailure, lockedFor, minutesText } from '../throttle.ts';
+import { clearFailures, countFailure, lockedFor, minutesText, takeAttempt } from '../throttle.ts';
 import { printerOf } from './printing.ts';
 
 /** A code may be asked for once a minute per phone, lasts 5 minutes and is good once. */
@@ -97,13 +97,13 @@ function accountByLogin(ctx: Ctx, id: string): AccountRow | undefined {
 /** Checks a store account's password, with the lock after repeated failures. */
 async function checkPassword(ctx: Ctx, id: string, pass: string): Promise<AccountRow> {
   const key = `login:${id.toLowerCase()}`;
-  const locked = lockedFor(ctx, key);
-  if (locked) refuse(`密码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
+  const tooMany = (seconds: number): never => refuse(`密码错误次数过多，请${minutesText(seconds)}后再试`, CODE.TOO_MANY);
+  const lock = takeAttempt(ctx, key, tooMany);
+  const good = await verifySecret(pass, accountByLogin(ctx, id)?.pass_hash);
+  // Read again after the wait: a binding made meanwhile must be seen by the caller.
   const acct = accountByLogin(ctx, id);
-  const good = await verifySecret(pass, acct?.pass_hash);
   if (!acct || !good) {
-    const lock = countFailure(ctx, key);
-    if (lock) refuse(`密码错误次数过多，请${minutesText(lock)}后再试`, CODE.TOO_MANY);
+    if (lock) tooMany(lock);
     refuse('账号或密码错误', CODE.BAD_LOGIN);
   }
   clearFailures(ctx, key);
@@ -217,9 +217,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       refuse('该账号已绑定其他手机号', CODE.CONFLICT);
     }
     if (acct.person_id === null) {
-      db.prepare('UPDATE accounts SET person_id = ?, updated_at = ? WHERE id = ? AND person_id IS NULL').run(
+      const tied = db.prepare('UPDATE accounts SET person_id = ?, updated_at = ? WHERE id = ? AND person_id IS NULL').run(
         person.personId, ctx.now(), acct.id,
-      );
+      ).changes;
+      // Another phone may have taken the account between the check and the update.
+      if (tied === 0) refuse('该账号已绑定其他手机号', CODE.CONFLICT);
     }
     return ok(signInData(ctx, acct.id, person.personId, deviceOf(fields), img), '绑定成功');
   });
