@@ -88,6 +88,7 @@ describe('store switching', () => {
     await button(w, '确定切换').trigger('click')
     await flushPromises()
     expect(service.to('/switchLogin')[0].fields).toMatchObject({ id: '103', user_token: 'person-1' })
+    expect(service.to('/switchLogin')[0].order.slice(0, 2)).toEqual(['id', 'user_token'])
     expect(storage.get('user')).toEqual(next.info)
     expect(storage.get('setup')).toEqual({ print_code: 'NEW' })
     expect(ui.lastToast).toBe('切换加油站成功！')
@@ -133,7 +134,9 @@ describe('store switching', () => {
     expect(service.to('/userLists')).toHaveLength(2)
     await input.trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(service.to('/userLists').at(-1)!.fields).toMatchObject({ serch_site: '330200', serch_name: '东环', page: '1' })
+    const both = service.to('/userLists').at(-1)!
+    expect(both.fields).toMatchObject({ serch_site: '330200', serch_name: '东环', page: '1' })
+    expect(both.order.slice(0, 5)).toEqual(['user_token', 'serch_site', 'serch_name', 'page', 'list_rows'])
 
     await w.find('[data-test="site-button"]').trigger('click')
     await flushPromises()
