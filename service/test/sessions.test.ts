@@ -1,6 +1,7 @@
 // Sessions: 28 without one, 20065 for an ended one (signed out, or replaced by a newer sign-in), and the
 // store check (a correctly signed request for another store's data is refused).
 import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
@@ -91,11 +92,12 @@ describe('sessions', () => {
     }
   });
 
-  it('the upload needs a session as well: 28 and 20065', async () => {
-    expect(await upload(app, PNG_1x1)).toMatchObject({ code: 28 });
+  it('the upload needs a session as well, and refuses without one as an upload refuses: 20000', async () => {
+    expect(await upload(app, PNG_1x1)).toEqual({ code: 20000, msg: '请先登录', data: null });
     const old = await signIn(app);
     await signIn(app);
-    expect(await upload(app, PNG_1x1, { token: old })).toMatchObject({ code: 20065 });
+    expect(await upload(app, PNG_1x1, { token: old })).toEqual({ code: 20000, msg: '账号已在其他设备登录，请重新登录', data: null });
+    expect(readdirSync(app.ctx.uploadsDir)).toEqual([]);
   });
 
   it('the person session of user_token ends with a newer phone sign-in', async () => {

@@ -55,6 +55,19 @@ function badFileName(name: string | undefined): boolean {
 
 const refuseUpload = (msg: string) => new Refusal(CODE.REFUSED, msg);
 
+/**
+ * The store session of an upload. An upload answers 10000 or 20000 only: the client reports 20000 as a
+ * failed upload and ignores every other code, so a missing or ended session is a 20000 here too.
+ */
+function uploadSession(ctx: Ctx, uToken: string | undefined) {
+  try {
+    return storeSessionOf(ctx, uToken);
+  } catch (e) {
+    if (e instanceof Refusal) throw refuseUpload(e.message);
+    throw e;
+  }
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/img/uploads/:name', async (req, res) => {
     const { name } = req.params;
@@ -105,7 +118,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
             problem ??= '不支持的上传参数';
           }
         }
-        const session = storeSessionOf(ctx, uToken);
+        const session = uploadSession(ctx, uToken);
         if (problem) throw refuseUpload(problem);
         if (!image || image.length === 0) throw refuseUpload('请选择要上传的图片');
         if (image.length > MAX_UPLOAD_BYTES) throw refuseUpload('图片不能超过5MB');
