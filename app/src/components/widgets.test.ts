@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import zanwu from './zanwu.vue'
 import jiazai from './jiazai.vue'
+import PullBody from './PullBody.vue'
 
 describe('empty state', () => {
   it.each([
@@ -29,5 +31,26 @@ describe('loading footer', () => {
     await w.setProps({ notData: true })
     expect(w.text()).toBe('我也是有底线的')
     expect(w.find('img').exists()).toBe(false)
+  })
+})
+
+describe('pull-to-refresh body', () => {
+  it('asks the screen to refresh, ends the refresh 500 ms later and folds the header 100 ms after that', async () => {
+    vi.useFakeTimers()
+    const w = mount(PullBody, { slots: { default: '<p>rows</p>' } })
+    const pull = w.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await nextTick()
+    expect(w.emitted('refresh')).toHaveLength(1)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pull.props('modelValue')).toBe(false)
+    expect(w.find('.van-pull-refresh__head img').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.find('.van-pull-refresh__head img').exists()).toBe(false)
+    vi.useRealTimers()
   })
 })

@@ -25,15 +25,22 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     timedOut = true
     ctrl.abort()
   }, timeout)
+  let res: Response
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal })
-    const text = await res.text()
-    return { statusCode: res.status, text }
+    res = await fetch(url, { ...init, signal: ctrl.signal })
   } catch {
+    clearTimeout(timer)
     if (timedOut) throw failure('request:fail timeout')
     if (globalThis.navigator && navigator.onLine === false) throw failure('request:fail 网络不可用 host error')
     // fetch cannot tell a refused connection from an unknown host: both are an unreachable host.
     throw failure('request:fail host error')
+  }
+  try {
+    return { statusCode: res.status, text: await res.text() }
+  } catch {
+    if (timedOut) throw failure('request:fail timeout')
+    // The host answered but the reply broke off: a bare failure.
+    throw failure('request:fail ')
   } finally {
     clearTimeout(timer)
   }

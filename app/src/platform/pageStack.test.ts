@@ -26,6 +26,7 @@ const table: Record<string, RouteDef> = {
   'pages/a/a': { path: 'pages/a/a', title: 'A', bar: 'system', load: async () => ({ default: screen('a') }) },
   'pages/b/b': { path: 'pages/b/b', title: 'B', bar: 'own', load: async () => ({ default: screen('b') }) },
   'pages/todo/todo': { path: 'pages/todo/todo', title: '待建', bar: 'system' },
+  'pages/own/own': { path: 'pages/own/own', title: '自绘', bar: 'own' },
 }
 
 async function host() {
@@ -73,10 +74,18 @@ describe('page stack', () => {
     expect(stack.push('/pages/todo/todo')).toBe(false)
     expect(stack.push('/pages/none/none')).toBe(false)
     expect(stack.length).toBe(1)
-    // Clear-and-open still shows an unbuilt route, as an empty screen with its title.
-    expect(stack.reLaunch('/pages/todo/todo')).toBe(true)
+  })
+
+  // Clear-and-open still shows an unbuilt route, as an empty screen with its title, even one
+  // whose screen would draw its own bar.
+  it.each([
+    ['/pages/todo/todo', '待建'],
+    ['/pages/own/own', '自绘'],
+  ])('opens the unbuilt %s as an empty screen titled %s', async (url, title) => {
+    setRouteResolver((p) => table[p])
+    expect(stack.reLaunch(url)).toBe(true)
     const w = await host()
-    expect(w.find('.mv-navbar__title').text()).toBe('待建')
+    expect(w.find('.mv-navbar__title').text()).toBe(title)
   })
 
   it('goes back several screens at once, never below the first', async () => {

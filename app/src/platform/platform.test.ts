@@ -36,6 +36,12 @@ describe('http failures are described for the request layer', () => {
     await expect(browserHttp.post(req)).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') })
   })
 
+  it('a reply that breaks off after its headers', async () => {
+    const broken = new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })
+    vi.stubGlobal('fetch', async () => new Response(broken, { status: 200 }))
+    await expect(browserHttp.post(req)).rejects.toEqual({ errMsg: 'request:fail ' })
+  })
+
   it('any status comes back with its text', async () => {
     vi.stubGlobal('fetch', async () => new Response('<html>oops</html>', { status: 500 }))
     await expect(browserHttp.post(req)).resolves.toEqual({ statusCode: 500, text: '<html>oops</html>' })
