@@ -171,6 +171,17 @@ describe('header and tiles', () => {
     expect(wrapper.get('.home__logo').attributes('src')).toBe('http://img.test/logo.png')
   })
 
+  it('a late /sellerInfo reply leaves an account that has replaced the asking one as it is', async () => {
+    const { service } = world()
+    service.hold()
+    await mountPage(Index, { route: 'pages/index/index' })
+    const other = { token: 't2', phone: '13900000002', seller_name: '西城加油站', seller_logo: 'http://img.test/west.png' }
+    storage.set('user', other)
+    service.release()
+    await flushPromises()
+    expect(storage.get('user')).toEqual(other)
+  })
+
   it('signed out: no /sellerInfo, "暂无商家" and the default logo', async () => {
     const { service } = world()
     storage.remove('user')
