@@ -92,8 +92,8 @@ describe('/bangding', () => {
     ['another terminal replaces the binding, the printed receipts keep theirs', '4004609002'],
   ])('re-binding: %s', async (_name, terminal) => {
     const before = printerRow(2)!;
+    printJob(app.db, 2, 'order', '换绑之前');
     const printed = jobs(2);
-    expect(printed.length).toBeGreaterThan(0);
     expect((await bind(2, terminal, 'newKey42')).code).toBe(10000);
     const after = printerRow(2)!;
     expect(after).toMatchObject({ id: before.id, terminal });
@@ -129,13 +129,14 @@ describe('/bangding', () => {
 describe('/doCancel', () => {
   it('cancels only the session store’s queued jobs; printed jobs and other stores stay', async () => {
     bindPrinter(app.db, 1, '4004609004', 'key4');
+    printJob(app.db, 2, 'order', '已打印');
     app.db.prepare('UPDATE printers SET online = 0').run();
     for (const s of [1, 2]) {
       printJob(app.db, s, 'order', `排队${s}a`);
       printJob(app.db, s, 'order', `排队${s}b`);
     }
     const printed2 = jobs(2).filter((j) => j.state === 'printed').map((j) => j.id);
-    expect(printed2.length).toBeGreaterThan(0);
+    expect(printed2).toHaveLength(1);
     const r = await call(app, '/doCancel', [], { token: tokens[2] });
     expect(r).toMatchObject({ code: 10000, data: { cancelled: 2 } });
     expect(jobs(2).filter((j) => j.state === 'queued')).toEqual([]);

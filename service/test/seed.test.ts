@@ -230,12 +230,15 @@ describe('content', () => {
     for (const r of db.prepare('SELECT apk_url FROM app_versions').all() as { apk_url: string }[]) expect(r.apk_url).not.toBe('');
   });
 
-  it('the printer of store 2 with its key kept hashed, and receipts already printed', () => {
+  it('the printer of store 2 with its key kept hashed, and nothing printed yet', async () => {
     const p = db.prepare('SELECT * FROM printers').all() as { store_id: number; key_hash: string }[];
     expect(p).toHaveLength(1);
     expect(p[0]!.store_id).toBe(2);
     expect(p[0]!.key_hash).toMatch(/^scrypt\$/);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM print_jobs').get() as { n: number }).n).toBeGreaterThan(0);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM print_jobs').get() as { n: number }).n).toBe(0);
+    const page = (await app.inject('/printer')).body;
+    expect(page).toContain('4004600721');
+    expect(page).toContain('还没有打印过小票。');
   });
 });
 

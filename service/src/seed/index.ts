@@ -1,13 +1,11 @@
 // The deterministic demo world: two people, three stores, fuels, two weeks of orders ending now, shifts,
-// price changes, notices, adverts, agreements, the region tree, a bound printer. The same seed number
-// and the same clock give the same data; times are relative to the service's clock (`now`).
+// price changes, notices, adverts, agreements, the region tree, a bound printer (no receipts yet). The same
+// seed number and the same clock give the same data; times are relative to the service's clock (`now`).
 import { areaList } from '@vant/area-data';
 import type { DB } from '../db/index.ts';
 import { hashSecret } from '../secrets.ts';
 import { addDays, formatDateTime, startOfDay } from '../time.ts';
-import { orderReceipt, orderRecord, type OrderRow } from '../modules/orders.ts';
-import { renderReceipt } from '../modules/printing.ts';
-import { figuresText, shiftFigures } from '../modules/shifts.ts';
+import { shiftFigures } from '../modules/shifts.ts';
 import { ADVERTS, NOTICES, TREATIES } from './content.ts';
 import { DEMO_ACCOUNTS, DEMO_PEOPLE, DEMO_PRINTER } from './demo.ts';
 import { mulberry32, type Rng } from './prng.ts';
@@ -234,31 +232,8 @@ export function seed(db: DB, opts: { now?: number } = {}): void {
       }
     }
 
-    // the printer of store 2, with a few receipts printed yesterday
-    const bound = STORES.find((s) => s.printer)!;
-    const printerId = Number(ins('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)',
-      bound.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10)).lastInsertRowid);
-    const yesterday = addDays(now, -1);
-    const paidYesterday = db
-      .prepare('SELECT * FROM orders WHERE store_id = ? AND status IN (1, 4) AND pay_time BETWEEN ? AND ? ORDER BY pay_time LIMIT 2')
-      .all(bound.id, yesterday, yesterday + 86399) as OrderRow[];
-    const job = db.prepare(`INSERT INTO print_jobs (store_id, printer_id, terminal, kind, text, state, created_at)
-                            VALUES (?, ?, ?, ?, ?, 'printed', ?)`);
-    for (const o of paidYesterday) {
-      const at = (o.pay_time ?? yesterday) + 45;
-      job.run(bound.id, printerId, DEMO_PRINTER.terminal, 'order', orderReceipt(orderRecord(o, bound.name), formatDateTime(at)), at);
-    }
-    const lastShift = db.prepare('SELECT * FROM shifts WHERE store_id = ? ORDER BY end_time DESC LIMIT 1').get(bound.id) as
-      | { shift_name: string; start_time: number; end_time: number; payable_cents: number; refund_cents: number; preferen_cents: number; accounts_cents: number; num: number }
-      | undefined;
-    if (lastShift) {
-      const fig = figuresText({ ...lastShift });
-      job.run(bound.id, printerId, DEMO_PRINTER.terminal, 'handover', renderReceipt({
-        title: bound.name,
-        rows: ['交班报表', null, ['交班人', lastShift.shift_name], ['开始时间', formatDateTime(lastShift.start_time)],
-          ['结束时间', formatDateTime(lastShift.end_time)], null, ['订单金额', `${fig.payable}元`], ['退款金额', `${fig.refund}元`],
-          ['优惠金额', `${fig.preferen}元`], ['实收金额', `${fig.accounts}元`], ['订单笔数', `${fig.num}笔`]],
-      }), lastShift.end_time + 20);
-    }
+    // the printer of store 2; it has printed nothing yet, so a fresh start shows an empty /printer
+    ins('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)',
+      STORES.find((s) => s.printer)!.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10));
   })();
 }
