@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { setPlatform } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
 import yiShou from './yi_shou.vue'
+import PullBody from './PullBody.vue'
 import { totalsOf, windowTexts } from './yi_shou'
 
 const ROW = (sn: string) => ({ order_id: sn, vehicle_sn: '粤B1', order_info: '已支付', amount: '10.00', item_name: '92#', pay_time: '', order_sn: sn })
@@ -42,11 +43,13 @@ async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [
   })
   restore.push(s.restore, fakeUi().restore, setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
   const tab = ref<{ aa(): void; chudi(): void } | null>(null)
-  const Host = defineComponent({ setup: () => () => h(yiShou, { ref: tab }) })
+  // The shell drops the tab when another one is chosen and creates it afresh when it comes back.
+  const shown = ref(true)
+  const Host = defineComponent({ setup: () => () => (shown.value ? h(yiShou, { ref: tab }) : null) })
   const { wrapper } = await mountPage(Host, { route: 'pages/index/index' })
   tab.value!.aa()
   await flushPromises()
-  return { s, wrapper, tab }
+  return { s, wrapper, tab, shown }
 }
 
 describe('cashier tab', () => {
@@ -68,6 +71,30 @@ describe('cashier tab', () => {
     await flushPromises()
     expect(s.to('/cashier')[1].fields).toMatchObject({ start: '2021-03-07 03:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
     expect(wrapper.find('.drop--open').exists()).toBe(false)
+  })
+
+  it('a pull-down starts over with the choices made; created again, it starts from its defaults and a new end', async () => {
+    const { s, wrapper, tab, shown } = await mountTab()
+    await wrapper.find('[data-test="hours"]').trigger('click')
+    await wrapper.findAll('[data-test="option"]')[1].trigger('click')
+    await wrapper.find('[data-test="status"]').trigger('click')
+    await wrapper.findAll('[data-test="option"]')[3].trigger('click')
+    await flushPromises()
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await flushPromises()
+    expect(s.to('/cashier')).toHaveLength(4)
+    expect(s.to('/cashier')[3].fields).toMatchObject({ start: '2021-03-06 21:05:03', end: '2021-3-07 09:05:03', status: '2', page: '1' })
+
+    shown.value = false
+    await nextTick()
+    vi.setSystemTime(new Date(2021, 2, 7, 10, 0, 0))
+    shown.value = true
+    await nextTick()
+    tab.value!.aa()
+    await flushPromises()
+    expect(s.to('/cashier')[4].fields).toMatchObject({ start: '2021-03-06 10:00:00', end: '2021-3-07 10:00:00', status: '1', page: '1' })
+    expect(wrapper.find('[data-test="hours"]').text()).toBe('24小时内')
+    expect(wrapper.find('[data-test="status"]').text()).toBe('已支付')
   })
 
   it('replaces the list for another status and keeps the filter bar over an empty list', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
 import dingdan from './dingdan.vue'
+import PullBody from '@/components/PullBody.vue'
 import { dayWheel, daysIn } from './dingdan'
 
 const ORDER = (sn: string) => ({ order_id: 7, vehicle_sn: '粤B12345', order_info: '已支付', amount: '200.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: sn })
@@ -134,6 +135,25 @@ describe('order list', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(s.to('/sellerOrders')).toHaveLength(2)
     expect(s.to('/sellerOrders')[1].fields).toMatchObject({ order_status: '2', item_id: '5', page: '1' })
+  })
+
+  it('a swipe and a pull-down start over from page 1; the bottom of the list asks for nothing more', async () => {
+    const s = service(() => [ORDER('SN1')])
+    const { wrapper } = await open()
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.to('/sellerOrders').at(-1)?.fields).toMatchObject({ order_status: '2', page: '1' })
+    expect(tab(wrapper, '已退款').attributes('aria-selected')).toBe('true')
+
+    // One reply under data.list ends the list: reaching the bottom sends nothing.
+    await wrapper.find('.pull-body').trigger('scroll')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(s.to('/sellerOrders')).toHaveLength(2)
+
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.to('/sellerOrders')).toHaveLength(3)
+    expect(s.to('/sellerOrders')[2].fields).toMatchObject({ order_status: '2', item_id: '0', page: '1' })
   })
 
   it('drops a reply for a tab that is no longer selected, and still starts the new tab over', async () => {
