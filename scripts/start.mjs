@@ -38,10 +38,11 @@ if (!existsSync(join(root, 'node_modules', 'fastify')) || !existsSync(join(root,
 
 const distDir = join(root, 'app', 'dist')
 const builtAt = newest(join(distDir, 'index.html'))
+// Everything the build reads: sources, static files, the build's own plugins and settings.
 const sourcesAt = Math.max(
-  newest(join(root, 'app', 'src')),
-  newest(join(root, 'app', 'index.html')),
-  newest(join(root, 'app', 'vite.config.ts')),
+  ...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '.env', '.env.production'].map(
+    (p) => newest(join(root, 'app', p)),
+  ),
 )
 if (builtAt === 0 || sourcesAt > builtAt) {
   console.log(builtAt === 0 ? 'Building the client (no build yet)…' : 'Building the client (sources changed)…')
