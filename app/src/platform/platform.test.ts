@@ -72,3 +72,27 @@ describe('event bus', () => {
     expect(got).toEqual([['on', 1], ['once', 1], ['on', 2]])
   })
 })
+
+describe('toasts and dialogs when their code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./vantUi')
+    vi.resetModules()
+  })
+
+  it('stay quiet, count a dialog as declined, and load again on the next use', async () => {
+    vi.resetModules()
+    vi.doMock('./vantUi', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const { vantUi } = await import('./ui')
+    vantUi.toast('请检查网络！！！')
+    expect(await vantUi.modal({ content: '是否打印小票？' })).toBe(false)
+    await expect(vantUi.alert('下载更新失败！')).resolves.toBeUndefined()
+
+    const toast = vi.fn()
+    vi.doMock('./vantUi', () => ({ toast, modal: async () => true, alert: async () => {} }))
+    vantUi.toast('网络错误')
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('网络错误', 1500, false, undefined))
+    expect(await vantUi.modal({ content: 'x' })).toBe(true)
+  })
+})
