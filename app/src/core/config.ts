@@ -3,8 +3,8 @@ const env = import.meta.env
 
 /** Base address of every request, without a trailing "/". */
 export const baseUrl: string = (env.VITE_BASE_URL || '/api').replace(/\/+$/, '')
-/** Base address of the image host's fixed pictures (ends in "/"). */
-export const imageHost: string = env.VITE_IMAGE_HOST || '/img/'
+/** Base address of the image host's fixed pictures (ends in "/", added when the setting lacks it). */
+export const imageHost: string = (env.VITE_IMAGE_HOST || '/img/').replace(/\/*$/, '/')
 /** Mixed into every request signature; must equal the service's. */
 export const SIGN_SALT: string = env.VITE_SIGN_SALT || 'Qx7pL2'
 
