@@ -126,3 +126,37 @@ describe('the store check', () => {
     expect(await callT('/byStore', [['seller_id', 2]], token)).toMatchObject({ code: 20004 });
   });
 });
+
+describe('every path of a store needs its session', () => {
+  const day = '2026-04-17';
+  const storePaths: [string, [string, string | number][]][] = [
+    ['/orderTotal', [['bill_type', 3], ['start', `${day} 00:00:00`], ['end', `${day} 23:59:59`]]],
+    ['/sellerInfo', []],
+    ['/editePass', [['pass', 'velarit2026'], ['newPass', 'abc12345']]],
+    ['/editeInfo', [['emp_name', '新名字'], ['user_photo', ''], ['sex', 2]]],
+    ['/mobile/Proposal/add', [['content', '一二三四五六七八九十'], ['type', 0]]],
+    ['/sellerGoods', [['type', 3]]],
+    ['/sellerOrders', [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', '2026-4-17'], ['page', 1], ['list_rows', 10]]],
+    ['/getOrderDetail', [['order_id', 1], ['seller_type', 3]]],
+    ['/dayin', [['bill_type', 3], ['order_id', 1]]],
+    ['/cashier', [['start', `${day} 00:00:00`], ['end', `${day} 23:59:59`], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]]],
+    ['/sellerAdverts', [['position_id', 17]]],
+    ['/bangding', [['print_code', 'T-9001'], ['qr_key', 'key9001']]],
+    ['/doCancel', []],
+  ];
+  const written = () =>
+    app.db.prepare(`SELECT (SELECT COUNT(*) FROM print_jobs) AS jobs, (SELECT group_concat(terminal) FROM printers) AS printers,
+      (SELECT COUNT(*) FROM suggestions) AS suggestions, (SELECT group_concat(pass_hash || emp_name || sex) FROM accounts) AS accounts`).get();
+
+  it.each(storePaths)('%s: 28 without a session, 20065 for an ended one, and nothing changes', async (path, fields) => {
+    // mv1002's store has a printer, so /dayin and /doCancel would act if the session were accepted
+    const ended = await signIn(app, 'mv1002');
+    const current = await signIn(app, 'mv1002');
+    const before = written();
+    expect(await call(app, path, fields)).toMatchObject({ code: 28, data: null });
+    expect(await call(app, path, fields, { token: ended })).toMatchObject({ code: 20065, data: null });
+    expect(written()).toEqual(before);
+    // the same request with the current session gets past the session check
+    expect([28, 20065]).not.toContain((await call(app, path, fields, { token: current })).code);
+  });
+});
