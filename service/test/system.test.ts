@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { encodeUToken } from '../src/protocol.ts';
 import { signedBody, call, makeApp } from './helpers.ts';
 
 describe('/appUpdate', () => {
@@ -72,11 +73,11 @@ describe('the started service', () => {
       expect(out).toContain('mv1001');
       expect(out).toContain('velarit2026');
       expect(out).toContain('13800000001');
-      const post = async (path: string, fields: [string, string][]) =>
+      const post = async (path: string, fields: [string, string][], token?: string) =>
         (await fetch(`${address}/api${path}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: signedBody(path, fields, { salt: 'Ab3dE6' }),
+          body: signedBody(path, fields, token === undefined ? { salt: 'Ab3dE6' } : { salt: 'Ab3dE6', token }),
         })).json() as Promise<{ code: number; data: { info: { token: string } }; userToken?: string }>;
       expect((await post('/sendCode', [['phone', '13800000001']])).code).toBe(10000);
       const code = ((await (await fetch(`${address}/dev/outbox`)).json()) as { code: string }[])[0]!.code;
@@ -85,12 +86,13 @@ describe('the started service', () => {
       const byPass = await post('/sellerLogin', [['id', 'mv1002'], ['pass', 'velarit2026']]);
       expect(byPass.code).toBe(10000);
       await post('/sellerLogin', [['id', 'mv1002'], ['pass', 'wrongPass99']]);
+      expect((await post('/bangding', [['print_code', '4004601234'], ['qr_key', 'PrKey7788']], byPass.data.info.token)).code).toBe(10000);
       await new Promise((r) => setTimeout(r, 300));
 
       const logLines = out.split('\n').filter((l) => l.startsWith('{'));
       expect(logLines.length).toBeGreaterThan(3);
       const logs = logLines.join('\n');
-      for (const secret of [code, 'velarit2026', 'wrongPass99', byCode.data.info.token, byCode.userToken!, byPass.data.info.token]) {
+      for (const secret of [code, 'velarit2026', 'wrongPass99', 'PrKey7788', byCode.data.info.token, byCode.userToken!, byPass.data.info.token, encodeUToken(byPass.data.info.token)]) {
         expect(logs).not.toContain(secret);
       }
       expect(logs).toContain('138****0001');
