@@ -49,7 +49,7 @@ export default function shell(): Plugin {
             meta?.importedCss.forEach((x: string) => css.add(x))
           }
         }
-        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" href="./${f}">`))
+        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         return out
       },
