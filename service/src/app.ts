@@ -46,12 +46,13 @@ const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const FORM_BODY_LIMIT = 256 * 1024;
 
 export function build(options: BuildOptions = {}): FastifyInstance {
-  const salt = options.salt ?? process.env.SIGN_SALT ?? DEFAULT_SALT;
+  // An empty setting counts as unset, as it does for the client's VITE_SIGN_SALT.
+  const salt = options.salt ?? (process.env.SIGN_SALT || DEFAULT_SALT);
   const dev = options.dev ?? process.env.NODE_ENV !== 'production';
   const memory = options.dbFile === ':memory:';
   const dataDir = resolve(
     options.dataDir ??
-      (memory ? mkdtempSync(join(tmpdir(), 'velarit-')) : (process.env.DATA_DIR ?? join(SERVICE_DIR, 'data'))),
+      (memory ? mkdtempSync(join(tmpdir(), 'velarit-')) : (process.env.DATA_DIR || join(SERVICE_DIR, 'data'))),
   );
   const tempDir = memory && options.dataDir === undefined;
   mkdirSync(dataDir, { recursive: true });
@@ -63,7 +64,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     trustProxy: false,
     logger: options.logger
       ? {
-          level: process.env.LOG_LEVEL ?? 'info',
+          level: process.env.LOG_LEVEL || 'info',
           redact: {
             paths: [
               'req.headers.authorization',

@@ -1,7 +1,7 @@
 // The signing rule and the token encoding against the shared vectors, through app.inject().
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
 import { api, decodeUToken, encodeUToken, makeSign, ok } from '../src/protocol.ts';
@@ -142,6 +142,21 @@ describe('protocol checks', () => {
     }
     const missing = formEncode([['code', 'abcdefgh12'], ['api_token', makeSign('/miniCode', [['code', 'abcdefgh12']], 'Qx7pL2')]]);
     expect((await postForm(app, '/api/miniCode', missing)).json().code).toBe(20003);
+  });
+
+  it.each([
+    ['unset', undefined, 'Qx7pL2'],
+    ['empty', '', 'Qx7pL2'],
+    ['set', 'Ab3dE6', 'Ab3dE6'],
+  ])('SIGN_SALT %s: requests are signed with %s', async (_name, env, salt) => {
+    vi.stubEnv('SIGN_SALT', env);
+    try {
+      app = await makeApp();
+      const res = await postForm(app, '/api/appUpdate', signedBody('/appUpdate', [['type', 'sellerIos']], { salt }));
+      expect(res.json().code).toBe(10000);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('a surrogate pair stays one character when sorting', () => {
