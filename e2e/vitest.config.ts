@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config'
 
+// The service runs inside the test process and the browser is set to the stations' zone: both must
+// agree on what "today" is, whatever zone the machine itself is in.
+process.env.TZ = 'Asia/Shanghai'
+
 export default defineConfig({
   test: {
     environment: 'node',
