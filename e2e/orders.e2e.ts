@@ -66,6 +66,20 @@ async function printFirstCard(): Promise<{ msg: string; code: number }> {
   return body
 }
 
+/** How many lines the text of an element takes, and whether its box stays left of a neighbour. */
+async function layoutOf(plate: string, state: string): Promise<{ stateLines: number; apart: boolean }> {
+  return w.page.evaluate(
+    ([p, s]) => {
+      const plateEl = document.querySelector(p)!
+      const stateEl = document.querySelector(s)!
+      const range = document.createRange()
+      range.selectNodeContents(stateEl)
+      return { stateLines: range.getClientRects().length, apart: plateEl.getBoundingClientRect().right <= stateEl.getBoundingClientRect().left }
+    },
+    [plate, state],
+  )
+}
+
 describe('orders', () => {
   it('lists today’s paid orders of the store and prints a receipt on the virtual printer', async () => {
     const login = DEMO.accounts[1]
@@ -186,5 +200,24 @@ describe('orders', () => {
     const sixBody = (await sixRes.json()) as { data: { money: string; count: number } }
     await expect.poll(totals).toEqual({ money: Number(sixBody.data.money) ? String(sixBody.data.money) : '0.00', count: String(Number(sixBody.data.count) || 0) })
     expect(await totals()).not.toEqual({ money: Number(dayBody.data.money) ? String(dayBody.data.money) : '0.00', count: String(Number(dayBody.data.count) || 0) })
+  })
+
+  it('a long plate wraps beside a one-line status, on the card and in the detail', async () => {
+    const { rows } = await orderList(DEMO.accounts[0])
+    const id = rows[0].order_id
+    const long = '浙AD12345新能源挂车超长车牌号WWWWWWWWWW'
+    w.service.db.prepare('UPDATE orders SET vehicle_sn = ? WHERE id = ?').run(long, id)
+    try {
+      await orderList(DEMO.accounts[0])
+      await expect.poll(() => cards().first().locator('.card__plate').textContent()).toBe(long)
+      const first = '[data-page="0"] [data-test="order-card"]'
+      expect(await layoutOf(`${first} .card__plate`, `${first} .card__state`)).toEqual({ stateLines: 1, apart: true })
+
+      await cards().first().locator('.card__plate').tap()
+      await expect.poll(() => w.page.locator('.xq .xq__plate').textContent()).toBe(long)
+      expect(await layoutOf('.xq .xq__plate', '.xq .xq__state')).toEqual({ stateLines: 1, apart: true })
+    } finally {
+      w.service.db.prepare('UPDATE orders SET vehicle_sn = ? WHERE id = ?').run(rows[0].vehicle_sn, id)
+    }
   })
 })
