@@ -96,3 +96,35 @@ describe('toasts and dialogs when their code cannot be fetched', () => {
     expect(await vantUi.modal({ content: 'x' })).toBe(true)
   })
 })
+
+describe('toasts', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent)
+
+  it('a toast shown again while it is up stays its whole time from the second showing', async () => {
+    vi.useFakeTimers()
+    const { toast } = await import('./vantUi')
+    const { nextTick } = await import('vue')
+    toast('打印成功', 1500, false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual(['打印成功'])
+    toast('打印成功', 1500, false)
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual(['打印成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown()).toEqual([])
+  })
+
+  it('of two toasts shown at once the later one is on the screen', async () => {
+    vi.useFakeTimers()
+    const { toast } = await import('./vantUi')
+    toast('登录成功！', 1500, false)
+    toast('请检查网络！！！', 1500, false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown()).toEqual(['请检查网络！！！'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown()).toEqual([])
+  })
+})

@@ -1,13 +1,15 @@
+import { nextTick } from 'vue'
 import { showToast, showDialog, showConfirmDialog, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ModalOptions } from './types'
 
 export function toast(message: string, duration: number, mask: boolean, icon?: string): void {
-  // A new toast replaces the one on the screen.
+  // A new toast replaces the one on the screen. It opens after the close has rendered: opened in the
+  // same tick with the same text, the toast would keep the old one's timer and leave too early.
   closeToast()
   const withIcon = !!icon && icon !== 'none'
-  showToast({ message, duration, forbidClick: mask, type: withIcon ? 'success' : 'text', icon: withIcon ? icon : undefined })
+  void nextTick(() => showToast({ message, duration, forbidClick: mask, type: withIcon ? 'success' : 'text', icon: withIcon ? icon : undefined }))
 }
 
 export async function modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
