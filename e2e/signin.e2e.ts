@@ -75,6 +75,24 @@ describe('sign-in', () => {
     expect(await p.evaluate(() => localStorage.getItem('mv-platform:privacy-agreed'))).toBeNull()
   })
 
+  it('a sign-in right after the app opened on a dead network says so and keeps the typed values', async () => {
+    await open(w, 'pagesA/denglu/denglu')
+    const p = w.page
+    await p.getByPlaceholder('请输入账号', { exact: true }).fill(DEMO.accounts[0])
+    await p.getByPlaceholder('请输入账号密码').fill(DEMO.password)
+    await p.locator('[data-test="agree"]').tap()
+    await w.context.setOffline(true)
+    try {
+      await p.getByRole('button', { name: '登录', exact: true }).tap()
+      await p.getByText('请检查网络！！！', { exact: true }).waitFor({ timeout: 3000 })
+    } finally {
+      await w.context.setOffline(false)
+    }
+    expect(await p.getByPlaceholder('请输入账号', { exact: true }).inputValue()).toBe(DEMO.accounts[0])
+    expect(await p.getByPlaceholder('请输入账号密码').inputValue()).toBe(DEMO.password)
+    expect(await stored('user')).toBeNull()
+  })
+
   it('binds a store account to a phone that has none and lands on the main shell', async () => {
     await signInByCode(w, DEMO.phoneB)
     const p = w.page

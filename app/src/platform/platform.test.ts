@@ -79,20 +79,28 @@ describe('toasts and dialogs when their code cannot be fetched', () => {
     vi.resetModules()
   })
 
-  it('stay quiet, count a dialog as declined, and load again on the next use', async () => {
+  it('still show a toast, count a dialog as declined, and load again on the next use', async () => {
     vi.resetModules()
     vi.doMock('./vantUi', () => {
       throw new Error('Failed to fetch dynamically imported module')
     })
     const { vantUi } = await import('./ui')
+    const plain = () => [...document.querySelectorAll('[role="alert"]')].map((el) => el.textContent)
     vantUi.toast('请检查网络！！！')
+    await vi.waitFor(() => expect(plain()).toEqual(['请检查网络！！！']))
     expect(await vantUi.modal({ content: '是否打印小票？' })).toBe(false)
     await expect(vantUi.alert('下载更新失败！')).resolves.toBeUndefined()
+    // It leaves after its time like any toast.
+    await vi.waitFor(() => expect(plain()).toEqual([]), { timeout: 2500 })
 
+    // A plain toast on the screen gives way to the next one once the code has come.
+    vantUi.toast('请求超时了，请检查网络环境')
+    await vi.waitFor(() => expect(plain()).toEqual(['请求超时了，请检查网络环境']))
     const toast = vi.fn()
     vi.doMock('./vantUi', () => ({ toast, modal: async () => true, alert: async () => {} }))
     vantUi.toast('网络错误')
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('网络错误', 1500, false, undefined))
+    expect(plain()).toEqual([])
     expect(await vantUi.modal({ content: 'x' })).toBe(true)
   })
 })

@@ -15,12 +15,32 @@ export function warmUi(): void {
   load().catch(() => {})
 }
 
+// Without that code a toast is still shown, drawn plainly: a dead network is when it matters most.
+const PLAIN = 'mv-plain-toast'
+function plainToast(text: string, duration: number): void {
+  document.querySelector('.' + PLAIN)?.remove()
+  const el = document.createElement('div')
+  el.className = PLAIN
+  el.setAttribute('role', 'alert')
+  el.textContent = text
+  Object.assign(el.style, {
+    position: 'fixed', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', zIndex: '3000', maxWidth: '70%',
+    padding: '8px 12px', borderRadius: '8px', background: 'rgba(0, 0, 0, 0.7)', color: '#fff', fontSize: '14px',
+    lineHeight: '20px', textAlign: 'center', wordBreak: 'break-all', pointerEvents: 'none',
+  })
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), duration)
+}
+
 export const vantUi: Ui = {
   toast(text, duration = 1500, mask = false, icon) {
     if (!text) return
     load().then(
-      (m) => m.toast(String(text), duration, mask, icon),
-      () => {},
+      (m) => {
+        document.querySelector('.' + PLAIN)?.remove()
+        m.toast(String(text), duration, mask, icon)
+      },
+      () => plainToast(String(text), duration),
     )
   },
   // A dialog that cannot be shown counts as declined; an alert as dismissed.
