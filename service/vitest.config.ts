@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// The service must answer alike in any machine zone: its tests run far from the stations' zone.
+process.env.TZ = 'America/Los_Angeles';
+
 export default defineConfig({
   test: {
     environment: 'node',

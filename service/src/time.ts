@@ -1,18 +1,88 @@
-// Date-time texts as the client sends and reads them: local time, "2021-03-05 08:09:10".
+// Date-time texts as the client sends and reads them: the stations' local time, "2021-03-05 08:09:10".
+// Every text is read and written in one zone (STATION_TZ, default Asia/Shanghai), never the machine's:
+// a service on a UTC host must cut the same days as a phone in China.
 // The client sometimes sends parts without leading zeros ("2021-3-7", "2021-3-07 09:05:03"); parse both.
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Epoch seconds → "YYYY-MM-DD HH:MM:SS" (local time). */
-export function formatDateTime(epochSec: number): string {
-  const d = new Date(epochSec * 1000);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+export const DEFAULT_STATION_TZ = 'Asia/Shanghai';
+
+function checkedZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`STATION_TZ is not a known time zone: ${zone}`);
+  }
+  return zone;
 }
 
-/** Epoch seconds → "YYYY-MM-DD" (local time). */
+let zone = checkedZone(process.env.STATION_TZ || DEFAULT_STATION_TZ);
+let parts = partsFormatter(zone);
+
+function partsFormatter(z: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: z,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
+/** The stations' zone in use. */
+export function stationZone(): string {
+  return zone;
+}
+
+/** Sets the stations' zone (the service's setting; tests set it directly). */
+export function setStationZone(z: string): void {
+  zone = checkedZone(z || DEFAULT_STATION_TZ);
+  parts = partsFormatter(zone);
+}
+
+interface Wall {
+  y: number;
+  mo: number; // 1-12
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+/** The wall clock of the stations' zone at epochSec. */
+export function wallClock(epochSec: number): Wall {
+  const out: Record<string, number> = {};
+  for (const p of parts.formatToParts(new Date(epochSec * 1000))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value);
+  }
+  return { y: out.year!, mo: out.month!, d: out.day!, h: out.hour!, mi: out.minute!, s: out.second! };
+}
+
+/** Seconds the zone is ahead of UTC at epochSec. */
+function offsetAt(epochSec: number): number {
+  const w = wallClock(epochSec);
+  return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) / 1000 - Math.floor(epochSec);
+}
+
+/** Epoch seconds of a wall-clock time in the stations' zone (the earlier one where a clock change repeats it). */
+function fromWall(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
+  // Two passes settle the offset also next to a clock change.
+  let t = asUtc - offsetAt(asUtc);
+  t = asUtc - offsetAt(t);
+  return t;
+}
+
+/** Epoch seconds → "YYYY-MM-DD HH:MM:SS" (stations' time). */
+export function formatDateTime(epochSec: number): string {
+  const w = wallClock(epochSec);
+  return `${w.y}-${pad(w.mo)}-${pad(w.d)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`;
+}
+
+/** Epoch seconds → "YYYY-MM-DD" (stations' time). */
 export function formatDate(epochSec: number): string {
   return formatDateTime(epochSec).slice(0, 10);
 }
@@ -25,7 +95,7 @@ export function formatOptional(epochSec: number | null | undefined): string {
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
 /**
- * "2021-3-7", "2021-03-07", "2021-3-07 09:05:03" or "2021-03-07 09:05" → epoch seconds (local time);
+ * "2021-3-7", "2021-03-07", "2021-3-07 09:05:03" or "2021-03-07 09:05" → epoch seconds (stations' time);
  * undefined when the text is not a real date-time (month 13, 31 February, hour 24, ...).
  */
 export function parseDateTime(text: string): number | undefined {
@@ -35,26 +105,31 @@ export function parseDateTime(text: string): number | undefined {
     number, number, number, number, number, number,
   ];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined;
-  return Math.floor(date.getTime() / 1000);
+  const cal = new Date(Date.UTC(y, mo - 1, d));
+  if (cal.getUTCFullYear() !== y || cal.getUTCMonth() !== mo - 1 || cal.getUTCDate() !== d) return undefined;
+  return fromWall(y, mo, d, h, mi, s);
 }
 
-/** Local midnight (epoch seconds) of the day that holds epochSec. */
+/** The stations' midnight (epoch seconds) of the day that holds epochSec. */
 export function startOfDay(epochSec: number): number {
-  const d = new Date(epochSec * 1000);
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000);
+  const w = wallClock(epochSec);
+  return fromWall(w.y, w.mo, w.d);
 }
 
 /** The day [start, end] (end = 23:59:59) holding epochSec. */
 export function dayWindow(epochSec: number): { start: number; end: number } {
   const start = startOfDay(epochSec);
-  const next = startOfDay(start + 36 * 3600); // safe across daylight-saving changes
-  return { start, end: next - 1 };
+  return { start, end: addDays(start, 1) - 1 };
 }
 
-/** Local midnight `days` days after the midnight of epochSec (negative: before). */
+/** The stations' midnight `days` days after the midnight of epochSec (negative: before). */
 export function addDays(epochSec: number, days: number): number {
-  const d = new Date(startOfDay(epochSec) * 1000);
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime() / 1000);
+  const w = wallClock(epochSec);
+  const cal = new Date(Date.UTC(w.y, w.mo - 1, w.d + days));
+  return fromWall(cal.getUTCFullYear(), cal.getUTCMonth() + 1, cal.getUTCDate());
+}
+
+/** Epoch seconds of a wall-clock time of the stations' zone, for seeds and tests (month 1-12). */
+export function stationTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  return fromWall(y, mo, d, h, mi, s);
 }

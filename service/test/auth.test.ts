@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed/demo.ts';
 import { call, DEVICE, makeApp, phoneSignIn, signIn, smsCode } from './helpers.ts';
+import { NOW } from './clock.ts';
 
 let app: FastifyInstance;
 const A = '13800000001';
@@ -10,7 +11,7 @@ const B = '13900000002';
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 3, 17, 10, 30, 0));
+  vi.setSystemTime(NOW);
   app = await makeApp();
 });
 afterEach(async () => {

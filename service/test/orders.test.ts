@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, makeApp, signIn, type Pairs } from './helpers.ts';
-import { dayEnd, dayStart, epoch, fixClock, money, NOW, padded } from './clock.ts';
+import { dayEnd, dayStart, epoch, fixClock, money, NOW, padded, unpaddedDay as unpaddedDayOf } from './clock.ts';
 
 let app: FastifyInstance;
 const tokens: Record<number, string> = {};
@@ -51,7 +51,7 @@ describe('/sellerOrders by day, status and fuel', () => {
     const from = epoch(dayStart(day));
     const to = epoch(dayEnd(day));
     const d = dayStart(day);
-    const unpaddedDay = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const unpaddedDay = unpaddedDayOf(d);
     const paddedDay = padded(d).slice(0, 10);
     const expected = (fuel: number) =>
       allOrders()
@@ -190,7 +190,7 @@ describe('/cashier', () => {
     call(app, '/cashier', [['start', start], ['end', end], ['bill_type', 3], ['status', status], ['page', page], ['list_rows', rows]], { token: tokens[store] });
 
   // The tab writes the end with an unpadded month and the start padded.
-  const endText = `${NOW.getFullYear()}-${NOW.getMonth() + 1}-${String(NOW.getDate()).padStart(2, '0')} 10:30:00`;
+  const endText = '2026-4-17 10:30:00';
   const startOf = (hours: number) => padded(new Date(NOW.getTime() - hours * 3600_000));
 
   const cases = [1, 2, 3].flatMap((store) => [1, 0, 4, 2].flatMap((status) => [24, 6].map((hours) => ({ store, status, hours }))));
