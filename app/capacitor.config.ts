@@ -26,6 +26,9 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
+    // Requests to the service go through the phone's own HTTP stack: the app's origin is the local
+    // asset server, so the web view's fetch would need the service to allow that origin.
+    CapacitorHttp: { enabled: true },
     // The app asks for updates itself (the update offer) and says when a bundle is good.
     LiveUpdate: { autoUpdateStrategy: 'none', readyTimeout: 10000, autoDeleteBundles: true },
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
