@@ -92,6 +92,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     publicAddress: options.publicAddress?.replace(/\/+$/, '') || undefined,
     now: () => Math.floor(Date.now() / 1000),
     log: app.log,
+    ...(options.clientDir ? { clientDir: resolve(options.clientDir) } : {}),
   };
   if (options.reset) {
     wipe(db);

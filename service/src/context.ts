@@ -17,4 +17,6 @@ export interface Ctx {
   /** The service's clock, epoch seconds (tests move it with vi.setSystemTime). */
   now(): number;
   log: FastifyBaseLogger;
+  /** The built client served at "/", when given; its resource package is offered for updates. */
+  clientDir?: string;
 }
