@@ -13,7 +13,7 @@ import { nativeDevice, safeAreaTop, takeOverWebPrivacyMark } from './device'
 import { nativeMedia } from './media'
 import { nativeUpdater, runningVersion } from './updater'
 
-const loadLiveUpdate = () => import('@capawesome/capacitor-live-update').then((m) => m.LiveUpdate)
+const loadLiveUpdate = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
 
 /** The back key: one screen back; on the last screen (the main shell, or sign-in) it leaves the app. */
 export function backKey(exit: () => void): void {
@@ -42,7 +42,7 @@ async function statusBarHeight(platformName: string): Promise<number> {
 
 /** Marks the running bundle as good (a package that never gets here is rolled back) and names it. */
 async function currentBundle(): Promise<string | null> {
-  const live = await loadLiveUpdate()
+  const { live } = await loadLiveUpdate()
   const r = await live.ready()
   return r.currentBundleId ?? null
 }

@@ -248,7 +248,7 @@ describe('camera and scanner', () => {
 describe('applying a resource package', () => {
   const SHA = '0f'.repeat(32)
   const pkg = { url: 'https://svc.example.com/api/appPackage/MorvaneVelarit-1.0.2.wgt', sha256: SHA, version: '1.0.2' }
-  const LiveUpdateStub = () => import('@capawesome/capacitor-live-update').then((m) => m.LiveUpdate)
+  const LiveUpdateStub = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
 
   it('hands the plugin the checked SHA-256 and makes the package the next start', async () => {
     const store = await createNativeStorage(prefs)

@@ -14,18 +14,19 @@ function base64OfHex(hex: string): string {
   return btoa(bin)
 }
 
-type Load = () => Promise<LiveUpdatePlugin>
+/** Loads the plugin. It comes wrapped: a plugin handle must never resolve a promise, or the promise asks it for then(). */
+export type LoadLiveUpdate = () => Promise<{ live: LiveUpdatePlugin }>
 
 /**
  * Applies a checked package through the live-update plugin. The plugin fetches the package itself
  * and refuses it unless its SHA-256 is the one the app checked, so what runs after the restart is
  * exactly what was verified; it becomes the bundle of the next start.
  */
-export function nativeUpdater(store: Storage, load: Load): Updater {
+export function nativeUpdater(store: Storage, load: LoadLiveUpdate): Updater {
   return {
     async apply(_filePath: string, pkg?: PackageInfo) {
       if (!pkg || !/^[0-9a-f]{64}$/.test(pkg.sha256)) throw { code: -1, message: '更新包未经校验' }
-      const live = await load()
+      const { live } = await load()
       const bundleId = `${pkg.version.replace(/[^0-9A-Za-z.]/g, '') || 'bundle'}-${pkg.sha256.slice(0, 12)}`
       const progress = pkg.onProgress
       const handle = progress
@@ -49,7 +50,7 @@ export function nativeUpdater(store: Storage, load: Load): Updater {
     },
     restart() {
       load()
-        .then((live) => live.reload())
+        .then(({ live }) => live.reload())
         .catch((e: unknown) => console.error(e))
     },
   }
