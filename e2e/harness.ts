@@ -25,7 +25,12 @@ export interface World {
   close(): Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
+export interface WorldOptions {
+  /** The installable app's service worker is kept out unless a test is about it. */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
   const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir, logger: false })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
@@ -34,7 +39,7 @@ export async function startWorld(): Promise<World> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
   const page = await context.newPage()
   const sent: World['sent'] = []
   page.on('request', (r: Request) => {

@@ -7,6 +7,7 @@ import { routes, ENTRY_ROUTE } from './core/routes'
 import { launch } from './core/launch'
 import { warmUi } from './platform/ui'
 import { isNativeShell } from './platform/shell'
+import { registerWorker } from './platform/worker'
 
 function boot(): void {
   setRouteResolver((path) => routes[path])
@@ -35,4 +36,5 @@ if (isNativeShell()) {
     .finally(boot)
 } else {
   boot()
+  registerWorker()
 }
