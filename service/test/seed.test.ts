@@ -262,15 +262,15 @@ describe('determinism and reset', () => {
   it('a data file is seeded once; reset seeds it again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velarit-seed-'));
     try {
-      const first = build({ dataDir: dir });
+      const first = build({ dataDir: dir, dev: true });
       await first.ready();
       first.db.prepare("UPDATE stores SET seller_name = 'changed' WHERE id = 1").run();
       await first.close();
-      const again = build({ dataDir: dir });
+      const again = build({ dataDir: dir, dev: true });
       await again.ready();
       expect(again.db.prepare('SELECT seller_name FROM stores WHERE id = 1').get()).toEqual({ seller_name: 'changed' });
       await again.close();
-      const reset = build({ dataDir: dir, reset: true });
+      const reset = build({ dataDir: dir, dev: true, reset: true });
       await reset.ready();
       expect(reset.db.prepare('SELECT seller_name FROM stores WHERE id = 1').get()).not.toEqual({ seller_name: 'changed' });
       expect((reset.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n).toBe(3);

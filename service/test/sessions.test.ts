@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
 import { api, encodeUToken, endSession, makeSign, ok, requireOwned, requireStore, storeSessionOf } from '../src/protocol.ts';
-import { call, formEncode, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
+import { call, formEncode, LOOSE_LIMITS, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
 
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  app = build({ dbFile: ':memory:', dev: true });
+  app = build({ dbFile: ':memory:', dev: true, limits: LOOSE_LIMITS });
   const ctx = app.ctx;
   // Two paths declared the way the modules declare theirs, under a test prefix.
   app.register(
