@@ -29,12 +29,13 @@ export function formEncode(pairs: [string, string][]): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-export async function postForm(app: FastifyInstance, url: string, body: string) {
+export async function postForm(app: FastifyInstance, url: string, body: string, ip?: string) {
   const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: body,
+    ...(ip ? { remoteAddress: ip } : {}),
   });
   return res;
 }
@@ -44,9 +45,9 @@ export async function call(
   app: FastifyInstance,
   path: string,
   fields: Pairs = [],
-  opts: { token?: string; salt?: string; version?: string } = {},
+  opts: { token?: string; salt?: string; version?: string; ip?: string } = {},
 ): Promise<Reply> {
-  const res = await postForm(app, '/api' + path, signedBody(path, fields, opts));
+  const res = await postForm(app, '/api' + path, signedBody(path, fields, opts), opts.ip);
   return res.json() as Reply;
 }
 
