@@ -101,7 +101,7 @@ describe('the client resource package', () => {
     expect(res.json()).toMatchObject({ version: '1.0.2', size: expect.any(Number) });
     expect((await call(dev, '/appUpdate', [['type', 'sellerIos']])).data).toMatchObject({ version: '1.0.2' });
     await dev.close();
-    const prod = await makeApp({ clientDir: client(), dev: false });
+    const prod = await makeApp({ clientDir: client(), dev: false, publicAddress: 'https://station.example' });
     expect((await prod.inject('/dev/offer-update?version=1.0.2')).statusCode).toBe(404);
     await prod.close();
   });
