@@ -1,9 +1,9 @@
 // @vitest-environment node
-// The committed Android and iOS projects, synced in a scratch copy: they must take the current web
-// build and the shell's settings, and a sync must leave every committed file as it is.
+// The committed Android and iOS projects, synced in a scratch copy with the current client built
+// into it: they must take that build and the shell's settings, and leave every committed file as it is.
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, type Dirent } from 'node:fs'
+import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
@@ -26,6 +26,7 @@ function sync(debug: boolean): string {
 }
 
 const read = (...p: string[]) => readFileSync(join(app, ...p), 'utf8')
+const files = (dir: string) => (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[]).filter((d) => d.isFile()).map((d) => relative(dir, join(d.parentPath, d.name))).sort()
 const json = (...p: string[]) => JSON.parse(read(...p)) as Record<string, unknown>
 
 /** Files that the sync step writes but that are committed (the rest is ignored build output). */
@@ -47,10 +48,14 @@ beforeAll(() => {
       filter: (src) => !/[/\\](public|build|Pods|\.gradle)([/\\]|$)/.test(src.slice(appDir.length)),
     })
   }
-  mkdirSync(join(app, 'dist', 'assets'), { recursive: true })
-  writeFileSync(join(app, 'dist', 'index.html'), '<!doctype html><title>build 7f3a</title><script type="module" src="./assets/index-7f3a.js"></script>')
-  writeFileSync(join(app, 'dist', 'assets', 'index-7f3a.js'), 'console.log("build 7f3a")')
-}, 90_000)
+  // The current client, built as a fresh clone would build it.
+  execFileSync(process.execPath, [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist'), '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: appDir,
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 120_000,
+  })
+}, 150_000)
 
 afterAll(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true })
@@ -60,9 +65,13 @@ describe('the native projects', () => {
   it('take the current web build and the release settings on sync, and keep their committed files', () => {
     const before = Object.fromEntries(COMMITTED_SYNC_OUTPUT.map((f) => [f, read(f)]))
     sync(false)
+    const built = files(join(app, 'dist'))
+    expect(built).toContain('index.html')
     for (const pub of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
-      expect(read(pub, 'index.html')).toContain('build 7f3a')
-      expect(read(pub, 'assets', 'index-7f3a.js')).toBe('console.log("build 7f3a")')
+      // The shell adds its bridge's two compatibility scripts beside the build.
+      expect(files(join(app, pub)).filter((f) => !built.includes(f))).toEqual(['cordova.js', 'cordova_plugins.js'])
+      expect(built.filter((f) => !files(join(app, pub)).includes(f))).toEqual([])
+      for (const f of built.filter((f) => /\.(html|js)$/.test(f))) expect(read(pub, f), f).toBe(read('dist', f))
     }
     for (const f of COMMITTED_SYNC_OUTPUT) expect(read(f), f).toBe(before[f])
 
