@@ -1,14 +1,26 @@
 // The installable web app: with its service worker in place the app opens with the network cut,
 // says so, and never answers a service request from its cache.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { open, signIn, startWorld, type World } from './harness'
+import { clientDir, open, signIn, startWorld, type World } from './harness'
 
 let w: World
-beforeEach(async () => {
-  w = await startWorld({ serviceWorkers: 'allow' })
+let copy: string | undefined
+beforeEach(async (ctx) => {
+  if (ctx.task.name.includes('next start')) {
+    copy = mkdtempSync(join(tmpdir(), 'mv-client-'))
+    cpSync(clientDir, copy, { recursive: true })
+  }
+  w = await startWorld({ serviceWorkers: 'allow', ...(copy ? { clientDir: copy } : {}) })
 })
-afterEach(() => w?.close())
+afterEach(async () => {
+  await w?.close()
+  if (copy) rmSync(copy, { recursive: true, force: true })
+  copy = undefined
+})
 
 const banner = (p: Page) => p.locator('[data-test="offline"]')
 
@@ -73,5 +85,40 @@ describe('the installable web app', () => {
     const cached = await cachedAddresses(w.page)
     expect(cached.some((u) => u.includes('/index.html'))).toBe(true)
     expect(cached.filter((u) => new URL(u).pathname.startsWith('/api'))).toEqual([])
+  })
+
+  it('takes a new version on the next start, not while it runs', async () => {
+    await open(w)
+    await workerInPlace(w.page)
+    // A new build: another start page, and a worker that names its new revision.
+    const index = readFileSync(join(copy!, 'index.html'), 'utf8')
+    writeFileSync(join(copy!, 'index.html'), index.replace('<title>MorvaneVelarit</title>', '<title>MorvaneVelarit</title><meta name="build" content="next">'))
+    const sw = readFileSync(join(copy!, 'sw.js'), 'utf8')
+    const revised = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1' + '0'.repeat(32) + '"')
+    expect(revised).not.toBe(sw)
+    writeFileSync(join(copy!, 'sw.js'), revised)
+
+    await w.page.reload()
+    await w.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready
+      await reg.update()
+      for (let i = 0; i < 200 && !reg.waiting; i++) await new Promise((r) => setTimeout(r, 50))
+      if (!reg.waiting) throw new Error('no new worker waiting')
+    })
+    await w.page.reload()
+    expect(await w.page.locator('meta[name="build"]').count()).toBe(0)
+
+    // The app is closed and started again.
+    await w.page.close()
+    w.page = await w.context.newPage()
+    // A page the worker does not answer (the printer's) sees the new worker take over once no page uses the old one.
+    await w.page.goto(w.base + '/printer')
+    await w.page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.getRegistration('/')
+      return !!reg && !reg.waiting && reg.active?.state === 'activated'
+    })
+    await w.page.goto(w.base + '/')
+    await w.page.waitForFunction(() => !!document.querySelector('meta[name="build"]'), undefined, { timeout: 15_000 })
+    expect(await w.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
   })
 })
