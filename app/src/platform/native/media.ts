@@ -1,9 +1,22 @@
 import type { Media } from '../types'
 import { browserMedia } from '../media'
+import { registerFile } from '../http'
 
 function cancelled(e: unknown): boolean {
   const m = e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e)
   return /cancel/i.test(m)
+}
+
+/**
+ * A picture the camera or album left on the phone, as a file the uploader and the screens can use.
+ * It is read through the web view itself: the service requests go through the phone's HTTP stack,
+ * which cannot reach the web view's own files.
+ */
+async function asFile(webPath: string): Promise<string> {
+  const webFetch = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? fetch
+  const res = await webFetch(webPath)
+  if (!res.ok) throw new Error('picture not readable')
+  return registerFile(await res.blob())
 }
 
 /** Camera, album, code scanner, clipboard and system browser of the shell; each loads when first used. */
@@ -14,11 +27,11 @@ export function nativeMedia(platformName: string): Media {
       try {
         if (count > 1) {
           const { photos } = await Camera.pickImages({ limit: count, quality: 90, correctOrientation: true })
-          return photos.map((p) => p.webPath).filter((p): p is string => !!p).slice(0, count)
+          return Promise.all(photos.map((p) => p.webPath).filter((p): p is string => !!p).slice(0, count).map(asFile))
         }
         // The user picks the album or the camera.
         const photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })
-        return photo.webPath ? [photo.webPath] : []
+        return photo.webPath ? [await asFile(photo.webPath)] : []
       } catch (e) {
         // Closing the picker is not a failure: nothing changes.
         if (cancelled(e)) return []

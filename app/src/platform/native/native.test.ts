@@ -8,6 +8,7 @@ import { saoma, shangchuan } from '@/core/helpers'
 import { fakeService, fakeUi, flushPromises, mountPage } from '@/test/harness'
 import { resetPlatform } from '@/test/fakes'
 import dayin from '@/pagesA/dayin/dayin.vue'
+import { fileAt } from '@/platform/http'
 import { createNativeStorage } from './storage'
 import { installNativePlatform } from './index'
 import { nativeUpdater, BUNDLE_KEY } from './updater'
@@ -108,6 +109,7 @@ beforeEach(() => {
 afterEach(() => {
   resetPlatform()
   localStorage.clear()
+  vi.unstubAllGlobals()
 })
 
 const prefs = fake.prefs as unknown as PreferencesPlugin
@@ -214,12 +216,16 @@ describe('camera and scanner', () => {
     }
   })
 
-  it('a picture taken reaches the caller; closing the camera changes nothing and says nothing', async () => {
+  it('a picture taken reaches the caller as a file; closing the camera changes nothing and says nothing', async () => {
     const ui = fakeUi()
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => (asked.push(url), new Response(new Blob(['jpeg bytes'], { type: 'image/jpeg' }))))
     const got: string[][] = []
     shangchuan((paths) => got.push(paths))
     await flushPromises()
-    expect(got).toEqual([['capacitor://localhost/_capacitor_file_/a.jpg']])
+    expect(asked).toEqual(['capacitor://localhost/_capacitor_file_/a.jpg'])
+    expect(got).toHaveLength(1)
+    expect(await fileAt(got[0]![0]!)!.text()).toBe('jpeg bytes')
 
     fake.state.getPhoto = () => Promise.reject(new Error('User cancelled photos app'))
     shangchuan((paths) => got.push(paths))
