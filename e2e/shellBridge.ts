@@ -58,6 +58,7 @@ function bridge(): void {
     ScreenOrientation: { lock: () => undefined },
     LiveUpdate: {
       ready: () => ({ currentBundleId: disk.current, previousBundleId: null, rollback: false }),
+      getCurrentBundle: () => ({ bundleId: disk.current }),
       getDownloadedBundles: () => ({ bundleIds: Object.keys(disk.bundles) }),
       // As the plugin does: fetch the zip, refuse it unless its SHA-256 is the given one.
       downloadBundle: async (o) => {

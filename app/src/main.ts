@@ -31,9 +31,15 @@ function boot(): void {
 // In the native shell its plugins take their places first (the store is loaded before any screen).
 if (isNativeShell()) {
   import('./platform/native')
-    .then((m) => m.installNativePlatform())
-    .catch((e: unknown) => console.error(e))
-    .finally(boot)
+    .then(async (m) => {
+      await m.installNativePlatform().catch((e: unknown) => console.error(e))
+      boot()
+      m.markStarted()
+    })
+    .catch((e: unknown) => {
+      console.error(e)
+      boot()
+    })
 } else {
   boot()
   registerWorker()

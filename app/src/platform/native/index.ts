@@ -40,11 +40,20 @@ async function statusBarHeight(platformName: string): Promise<number> {
   return h
 }
 
-/** Marks the running bundle as good (a package that never gets here is rolled back) and names it. */
+/** The bundle that runs: null for the one inside the installed app. */
 async function currentBundle(): Promise<string | null> {
   const { live } = await loadLiveUpdate()
-  const r = await live.ready()
-  return r.currentBundleId ?? null
+  return (await live.getCurrentBundle()).bundleId ?? null
+}
+
+/**
+ * Tells the shell that this bundle works, once the first screen is up: an applied package that
+ * cannot get that far is rolled back to the previous one.
+ */
+export function markStarted(): void {
+  loadLiveUpdate()
+    .then(({ live }) => live.ready())
+    .catch((e: unknown) => console.error(e))
 }
 
 export async function installNativePlatform(): Promise<void> {

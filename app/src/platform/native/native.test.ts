@@ -85,6 +85,7 @@ vi.mock('@capawesome/capacitor-live-update', () => {
   return {
     LiveUpdate: {
       ready: async () => ({ currentBundleId: live.current, previousBundleId: null, rollback: false }),
+      getCurrentBundle: async () => ({ bundleId: live.current }),
       getDownloadedBundles: async () => ({ bundleIds: [...live.downloaded] }),
       downloadBundle: async (o: { url: string; bundleId: string; checksum?: string }) => {
         live.downloads.push(o)
