@@ -8,6 +8,7 @@ import { addDays, formatDateTime, startOfDay } from '../time.ts';
 import { shiftFigures } from '../modules/shifts.ts';
 import { ADVERTS, NOTICES, TREATIES } from './content.ts';
 import { DEMO_ACCOUNTS, DEMO_PEOPLE, DEMO_PRINTER } from './demo.ts';
+import { seedBusyStation } from './busy.ts';
 import { mulberry32, type Rng } from './prng.ts';
 import { seedNotices } from './notices.ts';
 
@@ -238,4 +239,5 @@ export function seed(db: DB, opts: { now?: number } = {}): void {
       STORES.find((s) => s.printer)!.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10));
     seedNotices(db, now);
   })();
+  seedBusyStation(db, now);
 }
