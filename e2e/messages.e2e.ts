@@ -18,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => w?.close())
 
-const payloads = JSON.parse(readFileSync(new URL('../app/src/test/fixtures/dompurify-payloads.json', import.meta.url), 'utf8')) as { title: string; payload: string }[]
+const payloads = JSON.parse(readFileSync(new URL('../app/src/components/fixtures/dompurify-payloads.json', import.meta.url), 'utf8')) as { title: string; payload: string }[]
 
 function addNotice(title: string, content: string, descriptions: string | null = null): number {
   const info = w.service.db
@@ -45,7 +45,7 @@ describe('messages', () => {
     const k = newest.findIndex((n) => n.id === pictured.id)
     await cards.nth(k).getByRole('button').tap()
     await sheet().getByText(`【${pictured.title}】`).waitFor()
-    const img = sheet().locator('.fwb img').first()
+    const img = sheet().locator('.rich-text img').first()
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await sheet().getByRole('button', { name: '关闭' }).tap()
     await sheet().waitFor({ state: 'hidden' })
@@ -60,7 +60,7 @@ describe('messages', () => {
     await open(w, `pagesA/xiaoxi/index?id=${id}`)
     await sheet().getByText('【安全测试】').waitFor()
     const app = w.page.url()
-    expect(await sheet().locator('.fwb script, .fwb iframe, .fwb [onerror]').count()).toBe(0)
+    expect(await sheet().locator('.rich-text script, .rich-text iframe, .rich-text [onerror]').count()).toBe(0)
     await sheet().getByText('脚本链接').tap()
     // The system browser of a browser build is a new window; it gets a page of its own here.
     const outside = (r: import('playwright-core').Route) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' })
@@ -83,9 +83,9 @@ describe('messages', () => {
     const app = w.page.url()
     // Let every picture of the payloads finish loading or failing before counting.
     await w.page.waitForFunction(() => [...document.images].every((i) => i.complete))
-    for (const link of await sheet().locator('.fwb a').all()) await link.dispatchEvent('click')
-    expect(await sheet().locator('.fwb script, .fwb iframe, .fwb object, .fwb embed, .fwb svg, .fwb math, .fwb form').count()).toBe(0)
-    expect(await sheet().locator('.fwb a[href]').evaluateAll((as) => as.map((a) => a.getAttribute('href')).filter((h) => !/^https?:\/\//.test(h ?? '')))).toEqual([])
+    for (const link of await sheet().locator('.rich-text a').all()) await link.dispatchEvent('click')
+    expect(await sheet().locator('.rich-text script, .rich-text iframe, .rich-text object, .rich-text embed, .rich-text svg, .rich-text math, .rich-text form').count()).toBe(0)
+    expect(await sheet().locator('.rich-text a[href]').evaluateAll((as) => as.map((a) => a.getAttribute('href')).filter((h) => !/^https?:\/\//.test(h ?? '')))).toEqual([])
     expect(w.page.url()).toBe(app)
     expect(dialogs).toEqual([])
     expect(errors).toEqual([])

@@ -1,5 +1,5 @@
-// Service HTML made safe to show (fuwenben = rich text): an allow-list of tags and attributes, links
-// and pictures only on http(s), nothing that runs or navigates by itself.
+// Notice HTML made safe to show: an allow-list of tags and attributes, links and pictures only on
+// absolute http(s) addresses. RichText shows the result and keeps its links out of the app window.
 import DOMPurify from 'dompurify'
 
 const TAGS = [
@@ -21,20 +21,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   return purifier
 }
 
-export function sanitize(html: unknown): string {
+export function noticeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   return instance().sanitize(html, { ALLOWED_TAGS: TAGS, ALLOWED_ATTR: ATTRS, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
-}
-
-/** The web address a click inside rendered HTML goes to, or null when it is on no link. */
-export function linkOf(target: EventTarget | null, root: Element): string | null {
-  let el = target instanceof Element ? target : null
-  while (el && el !== root) {
-    if (el.tagName === 'A') {
-      const href = el.getAttribute('href') ?? ''
-      return WEB.test(href.trim()) ? href.trim() : ''
-    }
-    el = el.parentElement
-  }
-  return null
 }

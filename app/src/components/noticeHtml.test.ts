@@ -1,17 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { setPlatform } from '@/platform'
-import { fakeMedia } from '@/test/harness'
-import payloads from '@/test/fixtures/dompurify-payloads.json'
-import { sanitize } from './fuwenben'
-import fuwenben from './fuwenben.vue'
-
-let restore: Array<() => void> = []
-afterEach(() => {
-  for (const r of restore.reverse()) r()
-  restore = []
-})
+import { describe, expect, it } from 'vitest'
+import payloads from './fixtures/dompurify-payloads.json'
+import { noticeHtml as sanitize } from './noticeHtml'
 
 describe('notice HTML', () => {
   it.each([
@@ -41,20 +31,5 @@ describe('notice HTML', () => {
       )
       expect(bad, payload).toEqual([])
     }
-  })
-
-  it('a tapped link opens in the system browser and the window stays; a stripped one does nothing', async () => {
-    const opened = vi.fn()
-    restore.push(setPlatform({}), fakeMedia({ openExternal: opened }))
-    const w = mount(fuwenben, { props: { html: '<p><a href="https://example.com/a"><b>去看看</b></a> <a href="javascript:alert(1)">坏链接</a></p>' }, attachTo: document.body })
-    restore.push(() => w.unmount())
-    const clicks: boolean[] = []
-    const record = (e: Event) => clicks.push(e.defaultPrevented)
-    document.addEventListener('click', record)
-    restore.push(() => document.removeEventListener('click', record))
-    w.find('b').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-    w.findAll('a')[1].element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-    expect(opened.mock.calls).toEqual([['https://example.com/a']])
-    expect(clicks).toEqual([true, true])
   })
 })
