@@ -45,6 +45,30 @@ async function openShiftScreen(): Promise<void> {
   await top().locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
 }
 
+describe('route chunks', () => {
+  it('the picker comes with the screens that use it, neither it nor the calendar with the entry or the home screen', async () => {
+    const scripts: Promise<string>[] = []
+    const record = (r: import('playwright-core').Response) => {
+      if (r.url().endsWith('.js')) scripts.push(r.text())
+    }
+    w.page.on('response', record)
+    try {
+      await open(w, 'pages/index/index')
+      await w.page.getByText('经营数据', { exact: true }).waitFor()
+      const first = await Promise.all(scripts.splice(0))
+      expect(first.length).toBeGreaterThan(0)
+      for (const marker of ['sj__wheels', 'rili__', 'van-calendar__', '开始时间不能大于结束时间']) expect(first.some((t) => t.includes(marker)), marker).toBe(false)
+      await w.page.getByText('经营数据', { exact: true }).tap()
+      await top().locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
+      const screen = await Promise.all(scripts.splice(0))
+      expect(screen.some((t) => t.includes('sj__wheels'))).toBe(true)
+      expect(screen.some((t) => t.includes('rili__'))).toBe(false)
+    } finally {
+      w.page.off('response', record)
+    }
+  })
+})
+
 describe('shift handover', () => {
   it('starts from the last handover, hands over once, prints, shows in the history and detail, reprints; the next shift starts at its end', async () => {
     const before = lastShift()
