@@ -36,6 +36,7 @@ const shiftCount = (start: number, end: number) =>
   (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status IN (1, 2, 4) AND pay_time >= ? AND pay_time < ?').get(STORE, start, end) as { n: number }).n
 
 const lastShift = () => db().prepare('SELECT * FROM shifts WHERE store_id = ? ORDER BY end_time DESC, id DESC LIMIT 1').get(STORE) as { id: number; start_time: number; end_time: number; num: number; second: number }
+const jobsOf = (kind: string) => (db().prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE store_id = ? AND kind = ?').get(STORE, kind) as { n: number }).n
 const shiftsStored = () => (db().prepare('SELECT COUNT(*) AS n FROM shifts WHERE store_id = ?').get(STORE) as { n: number }).n
 
 async function openShiftScreen(): Promise<void> {
@@ -142,6 +143,34 @@ describe('shift handover', () => {
     const n = shiftCount(endSec, nextEnd)
     expect(n).toBeGreaterThanOrEqual(1)
     await expect.poll(() => textOf('[data-test="fig-num"]')).toBe(String(n))
+
+    // Its summary prints without handing over, and the screen goes back.
+    const summaries = jobsOf('shift')
+    await top().locator('[data-test="print"]').tap()
+    await toast('打印成功!')
+    await w.page.waitForFunction(() => location.hash === '#/pages/index/index')
+    expect(jobsOf('shift')).toBe(summaries + 1)
+    expect(shiftsStored()).toBe(count + 1)
+  })
+
+  it('the history turns to another year and month, asks for that month whole and shows it empty', async () => {
+    await openShiftScreen()
+    await top().locator('[data-test="history"]').tap()
+    await top().locator('[data-test="entry"]').first().waitFor()
+    const year = new Date().getFullYear() - 1
+    await top().locator('[data-test="month"]').tap()
+    const wheel = (k: number) => w.page.locator('.van-popup:visible .van-picker-column').nth(k)
+    await wheel(0).locator('.van-picker-column__item', { hasText: `${year}年` }).dispatchEvent('click')
+    await expect.poll(() => wheel(1).locator('.van-picker-column__item').count()).toBe(12)
+    await wheel(1).locator('.van-picker-column__item', { hasText: '02月' }).dispatchEvent('click')
+    const asked = w.page.waitForResponse((r) => r.url().endsWith('/api/getHistory'))
+    await w.page.locator('[data-test="month-ok"]').tap()
+    await asked
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+    expect(Object.fromEntries(sentTo('/getHistory').at(-1)!.fields)).toMatchObject({ start_time: `${year}-02-01 00:00:00`, end_time: `${year}-02-${leap ? 29 : 28} 23:59:59`, page: '1' })
+    await top().getByText('暂无记录').waitFor()
+    expect(await textOf('[data-test="month"]')).toBe(`${year}年02月`)
+    expect(await textOf('[data-test="cishu"]')).toBe('0')
   })
 
   it('the detail opened with no entry shows the empty state and asks nothing', async () => {
