@@ -211,3 +211,29 @@ describe('station profile', () => {
     expect((w.service.db.prepare('SELECT COUNT(*) AS n FROM price_logs').get() as { n: number }).n).toBe(logs)
   })
 })
+
+describe('onboarding pages', () => {
+  it('the introduction leads to the editor; the examples lead to the photo screens; a licence taken there shows in the editor', async () => {
+    const p = w.page
+    await open(w, 'pagesA/youzhan/guanli')
+    await p.getByRole('button', { name: '申请入驻' }).tap()
+    await p.getByRole('textbox', { name: '加油站名称' }).waitFor()
+    await expect.poll(() => p.getByRole('textbox', { name: '加油站名称' }).inputValue()).not.toBe('')
+    await p.getByRole('button', { name: '下一步' }).tap()
+
+    await p.getByRole('button', { name: '门头照示例' }).tap()
+    await p.getByText('门店照示例').waitFor()
+    await p.getByRole('button', { name: '去上传' }).tap()
+    await p.getByText('图片列表').waitFor()
+    // back discards: the editor keeps its photos
+    await p.getByRole('button', { name: '返回' }).tap()
+    await p.getByRole('button', { name: '返回' }).tap()
+    await p.locator('[data-test="men"]').first().waitFor()
+
+    await p.getByRole('button', { name: '营业执照示例' }).tap()
+    await p.getByText('营业执照照片示例').waitFor()
+    const licence = await pickFile(() => p.getByRole('button', { name: '拍摄照片' }).tap(), 'licence2.png')
+    await p.locator('.mv-navbar__title', { hasText: '主体信息' }).waitFor()
+    await expect.poll(() => p.locator('[data-test="licence"] img').getAttribute('src')).toMatch(new RegExp(`${licence}$`))
+  })
+})
