@@ -62,10 +62,13 @@ async function main() {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
-      new MutationObserver(() => {
-        const n = document.querySelectorAll('[data-test="log"]').length
-        if (n > w.__bench.maxCards) w.__bench.maxCards = n
-      }).observe(document, { childList: true, subtree: true })
+      // Counted once a frame (a live collection: no query of the page), so the count costs the page nothing.
+      const cards = document.getElementsByClassName('ls__card')
+      const count = () => {
+        if (cards.length > w.__bench.maxCards) w.__bench.maxCards = cards.length
+        requestAnimationFrame(count)
+      }
+      requestAnimationFrame(count)
     })
     const started = Date.now()
     await page.goto(`${base}/#/pagesA/youjia/lishijilu`)
@@ -114,7 +117,8 @@ async function main() {
 
     const over50 = longTasks.filter((d) => d > 50)
     const loadingOver50 = loading.filter((d) => d > 50)
-    console.log(`\nPrice history, ${total} changes (count shown: ${loaded}), ${CPU_SLOWDOWN}x CPU`)
+    const load = (await import('node:os')).loadavg()[0].toFixed(1)
+    console.log(`\nPrice history, ${total} changes (count shown: ${loaded}), ${CPU_SLOWDOWN}x CPU, machine load ${load}`)
     console.log(`  first card after opening         ${firstCard} ms`)
     console.log(`  pages loaded while scrolling     ${pages} (10 a page) in ${(scrolling / 1000).toFixed(1)} s`)
     console.log(`  cards in the page, most at once  ${maxCards} (now ${inDomNow})  ${maxCards <= MAX_IN_DOM ? 'PASS' : 'OVER'} (budget about ${MAX_IN_DOM})`)
