@@ -48,6 +48,24 @@ describe('station profile', () => {
     expect(requested.filter((u) => u.endsWith('/api/cityLists'))).toEqual([])
   })
 
+  it('the region picker opens on the stored district, a far-down province scrolled to the middle', async () => {
+    await openEditor()
+    const p = w.page
+    await p.locator('[data-test="region"]').tap()
+    await p.locator('[data-test="col-0"] li[aria-selected="true"]', { hasText: '浙江省' }).waitFor()
+    await p.locator('[data-test="col-2"] li[aria-selected="true"]', { hasText: '西湖区' }).waitFor()
+    // 浙江省 is the eleventh province: its row stands in the middle; 杭州市, the first city, leaves its column at the top
+    const middle = (col: string) =>
+      p.locator(`[data-test="${col}"]`).evaluate((el) => {
+        const row = el.querySelector('li[aria-selected="true"]') as HTMLElement
+        return { off: Math.abs(row.offsetTop + row.offsetHeight / 2 - el.scrollTop - el.clientHeight / 2), top: el.scrollTop }
+      })
+    await expect.poll(async () => (await middle('col-0')).off).toBeLessThan(2)
+    expect((await middle('col-1')).top).toBe(0)
+    await p.getByRole('button', { name: '取消' }).tap()
+    await p.locator('[data-test="region"]', { hasText: '浙江省杭州市西湖区' }).waitFor()
+  })
+
   it('edits both steps: region, map position, hours, pictures; submit; reopening shows every field as saved', async () => {
     await w.context.route(TILES, (r) => r.fulfill({ status: 200, contentType: 'image/png', body: PNG }))
     try {
