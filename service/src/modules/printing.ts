@@ -146,6 +146,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok({ cancelled }, cancelled > 0 ? `已清除${cancelled}条打印任务` : '打印队列已清空');
   });
 
+  // Every store's receipts for anyone who asks: development mode only.
+  if (!ctx.dev) return;
   app.get<{ Querystring: { store?: string; limit?: string } }>('/printer', async (req, res) => {
     const storeId = req.query.store && /^\d{1,9}$/.test(req.query.store) ? Number(req.query.store) : undefined;
     const limit = req.query.limit && /^\d{1,4}$/.test(req.query.limit) ? Math.min(1000, Number(req.query.limit)) : 100;
