@@ -100,8 +100,6 @@ describe('taps under a toast', () => {
   it('a corrected password signs in with a tap on 登录 while "账号或密码错误" is still shown over it', async () => {
     await w.page.goto('about:blank')
     const p = w.page
-    // The page's clock is held while the toast is up, so it is still there for the tap however
-    // slow the machine is.
     await p.clock.install()
     await open(w, 'pagesA/denglu/denglu')
     await p.getByPlaceholder('请输入账号', { exact: true }).fill(DEMO.accounts[0])
@@ -109,10 +107,14 @@ describe('taps under a toast', () => {
     const agree = p.locator('[data-test="agree"]')
     if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap()
     const login = p.getByRole('button', { name: '登录', exact: true })
+    // The clock stops while the refusal is on its way, so its toast stays up for the tap.
+    const held = await hold('/sellerLogin')
     await login.tap()
+    await expect.poll(() => sentTo('/sellerLogin')).toBeGreaterThan(0)
+    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000)
+    await held.release()
     const refused = toast('账号或密码错误')
     await refused.waitFor()
-    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1)
     await p.getByPlaceholder('请输入账号密码').fill(DEMO.password)
 
     // Tap right where the toast covers the button.
