@@ -123,7 +123,7 @@ const escapeHtml = (s: unknown) =>
 const STATE_TEXT: Record<JobState, string> = { printed: '已打印', queued: '排队中', cancelled: '已取消' };
 /** What a job is, as the page names it; a kind without a name of its own is just a receipt. */
 export const KIND_TEXT: Record<string, string> = { order: '订单小票', summary: '汇总小票', shift: '交班小票', handover: '交班报表' };
-const kindText = (kind: string): string => (Object.hasOwn(KIND_TEXT, kind) ? KIND_TEXT[kind]! : '小票');
+const kindText = (kind: string): string => (Object.hasOwn(KIND_TEXT, kind) ? KIND_TEXT[kind] : undefined) ?? '小票';
 
 /** Terminal numbers are what the printer's label and code carry: letters, digits, "-" and "_". */
 const terminalField = f.text({ min: 1, max: 32, pattern: /^[A-Za-z0-9_-]+$/ }).label('打印机终端号');
