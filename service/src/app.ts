@@ -134,6 +134,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     // Replaced below, once the rate-limit plugin has loaded.
     limiters: { signIn: async () => {}, codeSend: async () => {} },
     uploadsPerSession,
+    uploading: new Map(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   if (options.reset) {
