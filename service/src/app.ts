@@ -165,6 +165,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     // Pictures and replies are also fetched by the native shell, whose pages have another origin.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
   });
   app.register(rateLimit, { global: false });
 
