@@ -58,6 +58,8 @@ export interface BuildOptions {
   reset?: boolean;
   /** Request logging (with secrets redacted). */
   logger?: boolean;
+  /** The service's clock in epoch seconds (the seed's "now" too); default the machine's. */
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -127,7 +129,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     dataDir,
     uploadsDir,
     publicAddress,
-    now: () => Math.floor(Date.now() / 1000),
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     log: app.log,
     sessions,
     limits,
