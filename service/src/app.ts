@@ -5,11 +5,11 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerClient } from './client.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
@@ -199,18 +199,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   if (options.clientDir) {
     const root = resolve(options.clientDir);
     if (existsSync(join(root, 'index.html'))) {
-      app.register(fastifyStatic, {
-        root,
-        prefix: '/',
-        index: ['index.html'],
-        wildcard: true,
-        cacheControl: false,
-        setHeaders: (res, path) => {
-          // Files under assets/ carry their content hash in the name: they never change.
-          const hashed = path.startsWith(join(root, 'assets') + sep);
-          res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
-      });
+      registerClient(app, root);
     } else {
       app.log.warn(`client folder ${root} holds no index.html; "/" is not served`);
     }

@@ -10,6 +10,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
+import { pickEncoding } from '../src/client.ts';
 import { devModeFor } from '../src/settings.ts';
 import { call, makeApp, PNG_1x1, signedBody, signIn, upload } from './helpers.ts';
 
@@ -91,6 +92,7 @@ describe('the client\'s files', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title>${'<p>壳</p>'.repeat(300)}<script type="module" src="./assets/index-Ab12Cd34.js"></script>`);
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
+    writeFileSync(join(dir, 'assets', 'logo-Ff00Ee11.png'), PNG_1x1);
     app = await makeApp({ clientDir: dir });
   });
   afterAll(async () => {
@@ -108,6 +110,32 @@ describe('the client\'s files', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
     expect(decode(res.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('without an encoding the asset goes out as it is; other assets are cached for good too; a missing one is 404', async () => {
+    const plain = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+    expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
+    const png = await app.inject('/assets/logo-Ff00Ee11.png');
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(png.rawPayload.equals(PNG_1x1)).toBe(true);
+    for (const missing of ['/assets/index-00000000.js', '/assets/nothing.png', '/assets/.hidden.js']) {
+      expect((await app.inject(missing)).statusCode, missing).toBe(404);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['gzip;q=0.5, br;q=0.5', 'br'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ] as const)('Accept-Encoding %j: %s', (accept, expected) => {
+    expect(pickEncoding(accept)).toBe(expected);
   });
 
   it.each(['/', '/index.html'])('%s is compressed, never cached without asking, and carries the policy', async (path) => {
