@@ -80,4 +80,29 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
     expect(page).toMatch(/打印时间 +2026-12-23 04:1\d:\d\d/)
     expect(page).toMatch(/<header><span>2026-12-23 04:1\d:\d\d<\/span>/)
   })
+
+  it('the cashier’s "6小时内" holds the paid orders of the last six hours of the stations’ clock', async () => {
+    await w.page.getByRole('button', { name: '返回' }).tap()
+    await w.page.waitForFunction(() => location.hash === '#/pages/index/index')
+    const first = w.page.waitForResponse((r) => r.url().endsWith('/api/cashier'))
+    await w.page.getByRole('tab', { name: '收银台' }).tap()
+    await first
+    const six = w.page.waitForResponse((r) => r.url().endsWith('/api/cashier'))
+    await w.page.locator('.shouyin [data-test="hours"]').tap()
+    await w.page.locator('.shouyin [data-test="option"]', { hasText: '6小时内' }).tap()
+    const res = await six
+    const fields = Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
+    const [start, end] = [chinaEpoch(fields.start!), chinaEpoch(fields.end!)]
+    expect(end - start).toBe(6 * 3600)
+    // the window ends at the stations' now (04:10, the clocks having run on a little since)
+    expect(chinaText(end * 1000) >= `${TODAY} 04:10:00` && chinaText(end * 1000) < `${TODAY} 04:20:00`).toBe(true)
+    const expected = (w.service.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
+      .get(storeOf(), start, end) as { n: number }).n
+    expect(expected).toBeGreaterThan(0)
+    const body = (await res.json()) as { data: { count: number; list: unknown[] } }
+    expect(body.data.count).toBe(expected)
+    expect(body.data.list).toHaveLength(expected)
+    await expect.poll(async () => (await w.page.locator('.shouyin [data-test="count"]').textContent())?.trim()).toBe(String(expected))
+  })
 })
