@@ -144,7 +144,7 @@ describe('the client\'s files', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe('no-cache');
     const csp = String(res.headers['content-security-policy']);
-    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", 'frame-src http: https:', "connect-src 'self'"]) {
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", 'frame-src http: https:', "connect-src 'self'", "worker-src 'self' blob:"]) {
       expect(csp).toContain(directive);
     }
     expect(csp).toMatch(/img-src 'self' data: blob:[^;]*https:\/\/\*\.tile\.openstreetmap\.org/);
