@@ -9,7 +9,7 @@ import { build } from '../service/src/app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
-const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
+export const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 }
 
@@ -31,22 +31,27 @@ export interface World {
 export interface WorldOptions {
   /** Start the service's and the browser's clocks at this moment (both then run on from it). */
   at?: Date
+  /** The installable app's service worker is kept out unless a test is about it. */
+  serviceWorkers?: 'allow' | 'block'
+  /** Another build of the client to serve (default: app/dist or E2E_CLIENT_DIR). */
+  clientDir?: string
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
+  const client = options.clientDir ?? clientDir
+  if (!existsSync(join(client, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
   const startedAt = Date.now()
   const at = options.at?.getTime()
   const now = at === undefined ? undefined : () => Math.floor((at + Date.now() - startedAt) / 1000)
   // The tests sign in again and again from one address: the per-address limits are lifted here.
-  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir, logger: false, limits: LOOSE_LIMITS, ...(now ? { now } : {}) })
+  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: LOOSE_LIMITS, ...(now ? { now } : {}) })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
   if (at !== undefined) await context.clock.install({ time: at + Date.now() - startedAt })
   const page = await context.newPage()
   const sent: World['sent'] = []

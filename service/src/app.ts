@@ -138,6 +138,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     uploadsPerSession,
     uploading: new Map(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    ...(options.clientDir ? { clientDir: resolve(options.clientDir) } : {}),
   };
   if (options.reset) {
     wipe(db);
