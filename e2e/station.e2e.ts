@@ -85,7 +85,7 @@ describe('station profile', () => {
       await expect(p.locator('[data-test="map-offline"]').count()).resolves.toBe(0)
       const lat = p.locator('[data-test="lat"]')
       const before = await lat.inputValue()
-      await p.locator('[data-test="map"]').tap({ position: { x: 60, y: 40 } })
+      await p.locator('[data-test="map"]').tap({ position: { x: 250, y: 50 } })
       await expect.poll(() => lat.inputValue()).not.toBe(before)
       await p.locator('.leaflet-marker-icon').waitFor()
       const position = { latitude: await lat.inputValue(), longitude: await p.locator('[data-test="lng"]').inputValue() }
@@ -155,9 +155,15 @@ describe('station profile', () => {
   })
 
   it('says so when the map cannot load; a typed position of 91 is refused and nothing is sent', async () => {
-    await openEditor()
+    // the tile host unreachable, as on a phone without network
+    await w.context.route(TILES, (r) => r.abort('internetdisconnected'))
+    try {
+      await openEditor()
+      await w.page.locator('[data-test="map-offline"]').waitFor()
+    } finally {
+      await w.context.unroute(TILES)
+    }
     const p = w.page
-    await p.locator('[data-test="map-offline"]').waitFor()
     await p.locator('[data-test="lat"]').fill('91')
     const before = store()
     await p.getByRole('button', { name: '下一步' }).tap()
