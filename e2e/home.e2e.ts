@@ -41,9 +41,10 @@ async function shown(): Promise<{ money: string; count: number }> {
 
 /** Taps a day tab and waits for its totals to be on the screen. */
 async function dayTab(text: string): Promise<Record<string, string>> {
-  const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/orderTotal'))
+  // The request the tap sends, not the late reply of one sent before (a return's refresh).
+  const asked = w.page.waitForRequest((r) => r.url().endsWith('/api/orderTotal'))
   await w.page.getByRole('tab', { name: text, exact: true }).tap()
-  const res = await replied
+  const res = (await (await asked).response())!
   const body = (await res.json()) as { data?: { money?: string; count?: number | string } | null }
   await expect.poll(shown).toEqual({ money: body.data?.money || '0.00', count: Number(body.data?.count ?? 0) })
   return Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
