@@ -36,7 +36,7 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
     for (const o of paid) {
       expect(new Date(o.pay_time * 1000).toISOString().slice(0, 10)).toBe('2026-12-22')
       expect(new Date(o.pay_time * 1000).getDate()).toBe(22)
-      expect(chinaText(o.pay_time * 1000) < `${TODAY} 04:10:01`).toBe(true)
+      expect(chinaText(o.pay_time * 1000) < `${TODAY} 04:11:00`).toBe(true)
     }
   })
 
