@@ -49,7 +49,6 @@ const hostileName = fc.oneof(
 );
 
 const hugeValue = fc.tuple(fc.constantFrom('9', 'a', '汉', '😀', '<'), fc.integer({ min: 20_000, max: 70_000 })).map(([c, n]) => c.repeat(n));
-// eslint-disable-next-line no-control-regex
 const controlValue = fc.tuple(fc.string({ maxLength: 8 }), fc.constantFrom('\u0000', '\u0001', '\u0007', '\u001b', '\u007f'), fc.string({ maxLength: 8 })).map(([a, c, b]) => a + c + b);
 
 type Pair = [string, string];
