@@ -44,6 +44,14 @@ const OWN_STORE_ONLY: Record<string, string> = {
   '/sellerAdverts': 'platform adverts, no store data',
   '/doCancel': 'the session store queue',
   '/editePass': 'the session account',
+  '/lastShift': "the session store's last handover",
+  '/SellerShift': 'a time window of the session store',
+  '/printStatis': 'a time window of the session store, printed on its own printer',
+  '/shift': 'a time window of the session store',
+  '/getHistory': "a month of the session store's handovers",
+  '/huizongdayin': 'a time window of the session store, printed on its own printer',
+  '/mobile/Notice/lists': 'platform notices, the same for every store',
+  '/mobile/Notice/info': 'platform notices, the same for every store',
 };
 
 let app: FastifyInstance;
