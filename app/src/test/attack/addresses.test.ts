@@ -123,7 +123,7 @@ describe('addresses', () => {
           fakeMedia({ openExternal: (a) => void opened.push(a) }),
           setPlatform({
             downloader: { download: async (a) => (opened.push(a), { statusCode: 200, tempFilePath: 'blob:pkg', bytes: 1, sha256: '' }) },
-            updater: { ...platform.updater, apply: async (_f, o) => void opened.push(o.url), restart: () => {} },
+            updater: { ...platform.updater, apply: async (_f, o) => void opened.push(o?.url ?? ''), restart: () => {} },
           }),
         )
         checkUpdate(false)

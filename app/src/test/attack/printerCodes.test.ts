@@ -15,7 +15,8 @@ afterEach(() => {
 
 const anyJson = fc.jsonValue({ maxDepth: 3 })
 const notCode = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double({ noNaN: true }), fc.string(), fc.array(anyJson, { maxLength: 3 }), fc.dictionary(fc.string(), anyJson, { maxKeys: 3 }))
-const badTerminal = fc.oneof(notCode.filter((v) => typeof v !== 'string'), fc.constant(''), fc.double({ noInteger: true, noNaN: true }), fc.integer({ max: -1 }), fc.constantFrom(2 ** 53, 1e21))
+// A whole number from 0 up is a terminal number written as digits; anything else of another kind is not.
+const badTerminal = fc.oneof(notCode.filter((v) => typeof v !== 'string' && !(typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)), fc.constant(''), fc.double({ noInteger: true, noNaN: true }), fc.integer({ max: -1 }), fc.constantFrom(2 ** 53, 1e21))
 const badKey = fc.oneof(notCode.filter((v) => typeof v !== 'string'), fc.constant(''))
 const goodTerminal = fc.oneof(fc.string({ minLength: 1 }), fc.nat())
 const goodKey = fc.string({ minLength: 1 })
