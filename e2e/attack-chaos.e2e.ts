@@ -59,6 +59,18 @@ const ROWS: Row[] = [
       await p.locator('.van-dialog__confirm').tap()
     },
   },
+  { path: '/sellerAdverts', route: 'pages/index/index', act: (p) => p.getByRole('tab', { name: '收银台' }).tap() },
+  { path: '/getOrderDetail', route: 'pages/dingdan/dingdan', act: (p) => p.locator('[data-test="order-card"]').first().locator('.card__plate').tap() },
+  {
+    path: '/sendCode',
+    route: 'pagesA/denglu/denglu',
+    write: true,
+    act: async (p) => {
+      await p.locator('[data-test="switch-mode"]').tap()
+      await p.getByPlaceholder('请输入手机号码').fill('13800000001')
+      await p.getByText('获取验证码', { exact: true }).tap()
+    },
+  },
   { path: '/editePass', route: 'pagesB/xitong/mima', write: true, act: wrongPassword },
   {
     path: '/mobile/Proposal/add',
@@ -71,7 +83,7 @@ const ROWS: Row[] = [
   },
 ]
 // Paths whose screens are attacked by the reply fuzz but not yet driven here (they need a tap sequence of their own).
-const NOT_DRIVEN = new Set(['/sellerLogin', '/sellerAdverts', '/getOrderDetail', '/huizongdayin', '/bangding', '/doCancel', '/sendCode', '/userLogin', '/bingUser', '/switchLogin', '/offOil', '/upOil', '/oilModify', '/updateSellerInfo', '/uploadImg', '/printStatis', '/shift', '/editeInfo'])
+const NOT_DRIVEN = new Set(['/sellerLogin', '/huizongdayin', '/bangding', '/doCancel', '/userLogin', '/bingUser', '/switchLogin', '/offOil', '/upOil', '/oilModify', '/updateSellerInfo', '/uploadImg', '/printStatis', '/shift', '/editeInfo'])
 
 let w: World
 const errors: string[] = []
