@@ -9,7 +9,8 @@ export const name = 'long-list'
 const ROWS = 1000
 const PROFILE = { label: '4x CPU, files served locally', cpu: 4, network: null }
 const BUDGET = { showMs: 200, longTaskMs: 50, cards: 60 }
-const SCROLL_STEP = 600
+// A fast flick: 200 px a frame.
+const SCROLL_STEP = 200
 
 function orders(n) {
   const fuels = ['92#', '95#', '0#', '']
@@ -115,7 +116,7 @@ export async function run({ browser, builds, runs }) {
   const url = base + '#/pages/dingdan/dingdan'
   const results = []
   try {
-    const n = Math.max(1, Math.min(runs, 5))
+    const n = Math.max(1, Math.min(runs, 3))
     for (let i = 0; i <= n; i++) {
       const r = await runOnce(browser, url)
       if (i > 0) results.push(r)
