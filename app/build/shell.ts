@@ -4,9 +4,10 @@ type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
 // The first screen should come with the first round trips: the entry CSS goes inline into
-// index.html (so the shell paints without waiting for a stylesheet), and the chunks of the
-// two screens a launch can open first are preloaded instead of being found after the entry runs.
-const FIRST_SCREENS = ['/src/pagesA/denglu/denglu.vue', '/src/pages/index/index.vue']
+// index.html (so the shell paints without waiting for a stylesheet), and the chunks of the sign-in
+// screen, what a fresh start opens, are preloaded instead of being found after the entry runs.
+// The main shell is left to the entry: preloading it would hold up every sign-in screen.
+const FIRST_SCREENS = ['/src/pagesA/denglu/denglu.vue']
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))

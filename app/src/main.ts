@@ -7,17 +7,24 @@ import { routes, ENTRY_ROUTE } from './core/routes'
 import { launch } from './core/launch'
 import { warmUi } from './platform/ui'
 
-setRouteResolver((path) => routes[path])
+function start(): void {
+  setRouteResolver((path) => routes[path])
 
-// Any route can be opened directly from the address bar.
-const asked = urlFromHash(location.hash)
-const start = asked && routes[parseUrl(asked).path] ? asked : '/' + ENTRY_ROUTE
-stack.reLaunch(start)
+  // Any route can be opened directly from the address bar.
+  const asked = urlFromHash(location.hash)
+  const first = asked && routes[parseUrl(asked).path] ? asked : '/' + ENTRY_ROUTE
+  stack.reLaunch(first)
 
-launch()
-mirrorAddressBar()
+  launch()
+  mirrorAddressBar()
 
-createApp(App).mount('#app')
+  createApp(App).mount('#app')
+}
+
+// The shell that index.html draws is painted first; the app starts on the task after that frame.
+// A page opened in the background has no frames: it starts at once.
+if (document.visibilityState === 'hidden') start()
+else requestAnimationFrame(() => setTimeout(start, 0))
 
 // Once the first screen is up, fetch the toast and dialog code too: a network failure is exactly
 // when a toast must still show.
