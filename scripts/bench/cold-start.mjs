@@ -169,7 +169,7 @@ function printProfile(profile, { results, med }, bases, runs) {
 function printSizes(builds) {
   const size = { minimal: entryFiles(builds.minimal.dir), app: entryFiles(builds.app.dir) }
   const screens = routeChunks(builds.app.chunks, builds.app.dir)
-  const contents = entryContents(builds.app.chunks)
+  const contents = entryContents(builds.app.chunks, size.app.js)
   const fonts = iconFontFiles(builds.app.dir)
 
   console.log('\nWhat the app sends before its first screen')
@@ -187,8 +187,8 @@ function printSizes(builds) {
   for (const f of fonts) console.log(`    ${f.file} (${kb(f.gzip)} gzip)`)
   console.log('App entry files (gzip)')
   for (const f of [...size.app.js, ...size.app.css]) console.log(`  ${pad(f.file, 44)}${padL(kb(f.gzip), 10)}  (${kb(f.raw)} raw)`)
-  console.log('App entry chunk by origin (share of rendered code before minifying)')
-  for (const c of contents.slice(0, 10)) console.log(`  ${padL((c.share * 100).toFixed(1) + '%', 6)}  ≈${padL(kb(c.share * (size.app.js[0]?.gzip ?? 0)), 9)} gzip  ${c.name}`)
+  console.log('App code loaded by index.html, by origin (share of rendered code before minifying)')
+  for (const c of contents.slice(0, 12)) console.log(`  ${padL((c.share * 100).toFixed(1) + '%', 6)}  ≈${padL(kb(c.share * size.app.jsGzip), 9)} gzip  ${c.name}`)
 }
 
 export async function run({ browser, builds, runs }) {

@@ -88,7 +88,7 @@ export function entryFiles(dir) {
       const rel = attr(tag, 'rel')
       const href = attr(tag, 'href')
       if (!local(href)) continue
-      if (rel === 'modulepreload') js.push(href)
+      if (rel === 'modulepreload' || (rel === 'preload' && attr(tag, 'as') === 'script')) js.push(href)
       if (rel === 'stylesheet' || (rel === 'preload' && attr(tag, 'as') === 'style')) css.push(href)
     }
   }
@@ -126,12 +126,16 @@ export function routeChunks(chunks, dir) {
   return { count: list.length, biggest: list[0] ?? null, signIn: list.find((c) => c.route === 'pagesA/denglu/denglu') ?? null }
 }
 
-/** Shares of the entry chunk by package (node_modules) or source folder, from rendered sizes before minifying. */
-export function entryContents(chunks) {
-  const entry = chunks.find((c) => c.isEntry)
-  if (!entry) return []
+/**
+ * Shares of the code that index.html loads (the entry chunk and the chunks it preloads) by package
+ * (node_modules) or source folder, from rendered sizes before minifying.
+ */
+export function entryContents(chunks, files = []) {
+  const names = new Set(files.map((f) => f.file))
+  const loaded = chunks.filter((c) => c.isEntry || names.has(c.fileName))
+  if (!loaded.length) return []
   const groups = new Map()
-  for (const [id, m] of Object.entries(entry.modules)) {
+  for (const [id, m] of loaded.flatMap((c) => Object.entries(c.modules))) {
     if (!m.renderedLength) continue
     let key
     const nm = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/(?:es|lib|dist)\/([^/]+))?/)
