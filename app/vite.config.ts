@@ -17,7 +17,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), svgIcons(), shell(), installable()],
   css: { postcss: { plugins: [rpx()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // No module preload polyfill in the entry: index.html preloads the first screen's chunks itself,
+  // and a browser without module preloads simply fetches a chunk when it is imported.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -47,7 +47,7 @@ function watchPage(selector) {
 
 /** One cold load in a fresh context: FCP, ready time, blocking time and the requests (times from the document request). */
 async function loadOnce(browser, profile, url, selector) {
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: profile.serviceWorkers ?? 'allow' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -25,7 +25,8 @@ export const PROFILES = {
     cpu: 4,
     network: { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 93750, connectionType: 'cellular4g' },
   },
-  local: { label: 'slow CPU: 6x CPU, files served locally', cpu: 6, network: null },
+  // The native shell has no service worker: its files are on the phone already.
+  local: { label: 'slow CPU: 6x CPU, files served locally', cpu: 6, network: null, serviceWorkers: 'block' },
 }
 
 export function fail(message) {

@@ -88,7 +88,8 @@ function scrollToEnd(step) {
 }
 
 async function runOnce(browser, url) {
-  const context = await browser.newContext(PHONE)
+  // A returning user's service worker is installed and idle; a first visit's install is not the list's cost.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

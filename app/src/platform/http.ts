@@ -36,6 +36,11 @@ export function holdRequestsUntilFirstScreen(): void {
   })
 }
 
+/** Resolves once held requests may go out (at once when nothing holds them). */
+export function firstScreenDrawn(): Promise<void> {
+  return held ?? Promise.resolve()
+}
+
 /** Called in the frame that draws a screen: held requests go out once the next frame is drawn. */
 export function firstScreenShown(): void {
   const go = release
