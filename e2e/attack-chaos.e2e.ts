@@ -71,6 +71,19 @@ const ROWS: Row[] = [
       await p.getByText('获取验证码', { exact: true }).tap()
     },
   },
+  {
+    path: '/bangding',
+    route: 'pagesA/dayin/dayin',
+    write: true,
+    act: async (p) => {
+      await p.getByRole('button', { name: /^(打印机未配置、前往配置|切换绑定)$/ }).tap()
+      await p.getByPlaceholder('请输入打印机背部终端号码').fill('5005800931')
+      await p.getByPlaceholder('请输入打印机背部密钥').fill('tK9pQ2xZ')
+      await p.getByRole('button', { name: '确认提交' }).tap()
+    },
+  },
+  // The store has a printer by now (the binding above went through at its end): its queue can be cleared.
+  { path: '/doCancel', route: 'pagesA/dayin/dayin', write: true, act: (p) => p.getByRole('button', { name: '清除打印队列' }).tap() },
   { path: '/editePass', route: 'pagesB/xitong/mima', write: true, act: wrongPassword },
   {
     path: '/mobile/Proposal/add',
@@ -83,7 +96,7 @@ const ROWS: Row[] = [
   },
 ]
 // Paths whose screens are attacked by the reply fuzz but not yet driven here (they need a tap sequence of their own).
-const NOT_DRIVEN = new Set(['/sellerLogin', '/huizongdayin', '/bangding', '/doCancel', '/userLogin', '/bingUser', '/switchLogin', '/offOil', '/upOil', '/oilModify', '/updateSellerInfo', '/uploadImg', '/printStatis', '/shift', '/editeInfo'])
+const NOT_DRIVEN = new Set(['/sellerLogin', '/huizongdayin', '/userLogin', '/bingUser', '/switchLogin', '/offOil', '/upOil', '/oilModify', '/updateSellerInfo', '/uploadImg', '/printStatis', '/shift', '/editeInfo'])
 
 let w: World
 const errors: string[] = []
