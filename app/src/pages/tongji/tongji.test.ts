@@ -83,7 +83,9 @@ describe('statistics charts', () => {
     expect(w.get('[data-test="trend"]').attributes('style')).toBe('width: 345px; height: 150px;')
     expect(w.get('[data-test="ring"]').attributes('style')).toBe('width: 345px; height: 250px;')
     expect(drawn.map((o) => (o.series as Array<{ type: string }>)[0].type)).toEqual(['line', 'pie'])
-    expect(drawn[1]).toEqual(ringOption({ width: 345, height: 250 }))
+    // Settings only (the tooltip formatters are functions).
+    const plain = (o: unknown) => JSON.parse(JSON.stringify(o))
+    expect(plain(drawn[1])).toEqual(plain(ringOption({ width: 345, height: 250 })))
 
     windowWidth(300)
     globalThis.dispatchEvent(new Event('resize'))
