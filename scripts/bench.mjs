@@ -390,6 +390,7 @@ async function main() {
   const big = screens.biggest
   console.log(`biggest screen chunk        ${big ? `${kb(big.gzip)} ${big.route} (${big.file}); ${screens.count} screen chunks` : 'none built yet'}`)
   if (screens.signIn && screens.signIn !== big) console.log(`sign-in screen chunk        ${kb(screens.signIn.gzip)} (${screens.signIn.file})`)
+  console.log((await import('./route-chunks.mjs')).report(dirs.app, 'pages/tongji/tongji'))
   console.log(`app "ready"                 ${signInBuilt ? `${APP_READY} visible and enabled` : `first visible ${APP_READY} (the sign-in screen is not written yet)`}`)
   console.log(`minimal "ready"             ${MINIMAL_READY} visible and enabled`)
 
