@@ -39,6 +39,19 @@ function inked(canvas: Locator): Promise<number> {
   })
 }
 
+/** Waits until the canvas stops changing: the chart's drawing animation has ended. */
+async function settled(canvas: Locator): Promise<void> {
+  let last = -1
+  await expect
+    .poll(async () => {
+      const n = await inked(canvas)
+      const same = n === last && n > 0
+      last = n
+      return same
+    })
+    .toBe(true)
+}
+
 describe('statistics', () => {
   it('the chart code is neither in the entry nor fetched ahead by it', async () => {
     const entry = await scriptsDuring(async () => {
@@ -64,6 +77,9 @@ describe('statistics', () => {
     const ring = w.page.locator('[data-test="ring"] canvas')
     await expect.poll(() => inked(trend)).toBeGreaterThan(2000)
     await expect.poll(() => inked(ring)).toBeGreaterThan(2000)
+    // Touches hit what is drawn: let the animations end first.
+    await settled(trend)
+    await settled(ring)
 
     // 690 × 300 and 690 × 500 responsive pixels on a 375 px wide phone.
     const tBox = (await trend.boundingBox())!
@@ -109,6 +125,24 @@ async function openSample(route: string): Promise<{ sentNothing(): void }> {
 const body = (route: string) => w.page.locator(`[data-route="${route}"]`)
 const html = (route: string) => body(route).innerHTML()
 const toasts = () => w.page.locator('.van-toast').count()
+
+describe('statistics offline', () => {
+  it('charts whose code cannot be fetched say so, and a tap fetches them again', async () => {
+    await signIn(w)
+    const charts = /\/assets\/charts-[^/]+\.js$/
+    await w.page.route(charts, (r) => r.abort('internetdisconnected'))
+    try {
+      await open(w, 'pages/tongji/tongji')
+      await expect.poll(() => w.page.getByRole('button', { name: '图表加载失败，点击重试' }).count()).toBe(2)
+    } finally {
+      await w.page.unroute(charts)
+    }
+    await w.page.getByText('78,650').waitFor()
+    await w.page.getByRole('button', { name: '图表加载失败，点击重试' }).first().tap()
+    await expect.poll(() => inked(w.page.locator('[data-test="ring"] canvas'))).toBeGreaterThan(2000)
+    await expect.poll(() => inked(w.page.locator('[data-test="trend"] canvas'))).toBeGreaterThan(2000)
+  })
+})
 
 describe('refund request', () => {
   const route = 'pages/dingdan/tuikuan'
