@@ -2,14 +2,28 @@ import { nextTick } from 'vue'
 import { showToast, showDialog, showConfirmDialog, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './toast.css'
 import type { ModalOptions } from './types'
+
+const PASS_THROUGH = 'mv-toast--through'
 
 export function toast(message: string, duration: number, mask: boolean, icon?: string): void {
   // A new toast replaces the one on the screen. It opens after the close has rendered: opened in the
   // same tick with the same text, the toast would keep the old one's timer and leave too early.
   closeToast()
   const withIcon = !!icon && icon !== 'none'
-  void nextTick(() => showToast({ message, duration, forbidClick: mask, type: withIcon ? 'success' : 'text', icon: withIcon ? icon : undefined }))
+  // Only a blocking toast may take taps (Vant then blocks the whole page); any other lets them
+  // through to what lies under its box.
+  void nextTick(() =>
+    showToast({
+      message,
+      duration,
+      forbidClick: mask,
+      className: mask ? undefined : PASS_THROUGH,
+      type: withIcon ? 'success' : 'text',
+      icon: withIcon ? icon : undefined,
+    }),
+  )
 }
 
 export async function modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
