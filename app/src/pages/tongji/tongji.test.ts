@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mountPage } from '@/test/harness'
+import { flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import { expectInOrder, expectTapsInert, watchEffects } from '@/test/sample'
 import { platform, setPlatform } from '@/platform'
 import { routes } from '@/core/routes'
@@ -26,6 +26,7 @@ afterEach(() => {
   fx?.restore()
   for (const r of restore.splice(0)) r()
   drawn.length = 0
+  vi.useRealTimers()
 })
 
 function windowWidth(width: number): void {
@@ -66,6 +67,22 @@ describe('statistics figures', () => {
     ])
     expect(w.findAll('[data-test="tab"]').map((t) => t.classes('tabs__item--on'))).toEqual([true, false, false])
     expect(w.findAll('[data-test="month"] .months__tri')).toHaveLength(12)
+  })
+
+  it('looks the same whatever the signed-in store and whatever the date', async () => {
+    const storage = platform.storage
+    restore.push(() => setPlatform({ storage }))
+    const seen: string[] = []
+    for (const [when, seller] of [[new Date(2021, 2, 5, 8, 9, 10), '一号站'], [new Date(2026, 11, 31, 23, 59, 0), '二号站']] as const) {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(when)
+      memoryStorage({ user: { phone: '13800000001', seller_name: seller, emp_id: seller } })
+      const { wrapper } = await mountIt()
+      seen.push(wrapper.html())
+      wrapper.unmount()
+      vi.useRealTimers()
+    }
+    expect(seen[1]).toBe(seen[0])
   })
 
   it('taps on the tabs and the months change nothing', async () => {
