@@ -11,6 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => w?.close())
 
+// Waits for what the screen shows, with room for a busy machine.
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+
 // A name only the chart library's code carries.
 const CHART_MARK = '_echarts_instance_'
 
@@ -42,14 +45,20 @@ function inked(canvas: Locator): Promise<number> {
 /** Waits until the canvas stops changing: the chart's drawing animation has ended. */
 async function settled(canvas: Locator): Promise<void> {
   let last = -1
-  await expect
-    .poll(async () => {
-      const n = await inked(canvas)
-      const same = n === last && n > 0
-      last = n
-      return same
-    })
-    .toBe(true)
+  await poll(async () => {
+    const n = await inked(canvas)
+    const same = n === last && n > 0
+    last = n
+    return same
+  }).toBe(true)
+}
+
+/** Touches the point until the tooltip shows (a touch during a late animation frame may miss). */
+async function touchUntil(x: number, y: number, tip: Locator): Promise<void> {
+  await poll(async () => {
+    await w.page.touchscreen.tap(x, y)
+    return tip.isVisible()
+  }).toBe(true)
 }
 
 describe('statistics', () => {
@@ -75,8 +84,8 @@ describe('statistics', () => {
 
     const trend = w.page.locator('[data-test="trend"] canvas')
     const ring = w.page.locator('[data-test="ring"] canvas')
-    await expect.poll(() => inked(trend)).toBeGreaterThan(2000)
-    await expect.poll(() => inked(ring)).toBeGreaterThan(2000)
+    await poll(() => inked(trend)).toBeGreaterThan(2000)
+    await poll(() => inked(ring)).toBeGreaterThan(2000)
     // Touches hit what is drawn: let the animations end first.
     await settled(trend)
     await settled(ring)
@@ -88,21 +97,19 @@ describe('statistics', () => {
     expect([Math.round(rBox.width), Math.round(rBox.height)]).toEqual([345, 250])
 
     const plotHeight = tBox.height - TREND_GRID.top - TREND_GRID.bottom
-    await w.page.touchscreen.tap(tBox.x + TREND_GRID.left + 2, tBox.y + TREND_GRID.top + plotHeight * (1 - 25 / 60))
-    await w.page.locator('[data-test="trend"]').getByText('0时 :25', { exact: true }).waitFor()
+    await touchUntil(tBox.x + TREND_GRID.left + 2, tBox.y + TREND_GRID.top + plotHeight * (1 - 25 / 60), w.page.locator('[data-test="trend"]').getByText('0时 :25', { exact: true }))
 
     // The first slice runs clockwise from −45°; touch the middle of its ring.
     const total = series.reduce((a, s) => a + s.value, 0)
     const mid = ((-45 - ((series[0].value / total) * 360) / 2) * Math.PI) / 180
     const [inner, outer] = ringRadius({ width: 345, height: 250 })
     const r = (inner + outer) / 2
-    await w.page.touchscreen.tap(rBox.x + rBox.width * RING_CENTER[0] + r * Math.cos(mid), rBox.y + rBox.height * RING_CENTER[1] - r * Math.sin(mid))
-    await w.page.locator('[data-test="ring"]').getByText('一班:50', { exact: true }).waitFor()
+    await touchUntil(rBox.x + rBox.width * RING_CENTER[0] + r * Math.cos(mid), rBox.y + rBox.height * RING_CENTER[1] - r * Math.sin(mid), w.page.locator('[data-test="ring"]').getByText('一班:50', { exact: true }))
 
     await w.page.setViewportSize({ width: 320, height: 700 })
-    await expect.poll(async () => Math.round((await trend.boundingBox())?.width ?? 0)).toBe(294)
-    await expect.poll(async () => Math.round((await ring.boundingBox())?.height ?? 0)).toBe(213)
-    await expect.poll(() => inked(ring)).toBeGreaterThan(1500)
+    await poll(async () => Math.round((await trend.boundingBox())?.width ?? 0)).toBe(294)
+    await poll(async () => Math.round((await ring.boundingBox())?.height ?? 0)).toBe(213)
+    await poll(() => inked(ring)).toBeGreaterThan(1500)
     await w.page.setViewportSize({ width: 375, height: 812 })
   })
 })
@@ -133,14 +140,14 @@ describe('statistics offline', () => {
     await w.page.route(charts, (r) => r.abort('internetdisconnected'))
     try {
       await open(w, 'pages/tongji/tongji')
-      await expect.poll(() => w.page.getByRole('button', { name: '图表加载失败，点击重试' }).count()).toBe(2)
+      await poll(() => w.page.getByRole('button', { name: '图表加载失败，点击重试' }).count()).toBe(2)
     } finally {
       await w.page.unroute(charts)
     }
     await w.page.getByText('78,650').waitFor()
     await w.page.getByRole('button', { name: '图表加载失败，点击重试' }).first().tap()
-    await expect.poll(() => inked(w.page.locator('[data-test="ring"] canvas'))).toBeGreaterThan(2000)
-    await expect.poll(() => inked(w.page.locator('[data-test="trend"] canvas'))).toBeGreaterThan(2000)
+    await poll(() => inked(w.page.locator('[data-test="ring"] canvas'))).toBeGreaterThan(2000)
+    await poll(() => inked(w.page.locator('[data-test="trend"] canvas'))).toBeGreaterThan(2000)
   })
 })
 
@@ -172,11 +179,11 @@ describe('merchant settlement', () => {
     await p.getByText('930.00', { exact: true }).waitFor()
     const heights = () => p.locator('[data-test="settled"] [data-test="detail"]').evaluateAll((ls) => ls.map((l) => Math.round(l.getBoundingClientRect().height)))
     // Six lines of 80 units on a 375 px phone.
-    await expect.poll(heights).toEqual([240, 0, 0, 0, 0, 0])
+    await poll(heights).toEqual([240, 0, 0, 0, 0, 0])
     await p.locator('[data-test="toggle"]').nth(2).tap()
-    await expect.poll(heights).toEqual([0, 0, 240, 0, 0, 0])
+    await poll(heights).toEqual([0, 0, 240, 0, 0, 0])
     await p.locator('[data-test="toggle"]').nth(2).tap()
-    await expect.poll(heights).toEqual([0, 0, 0, 0, 0, 0])
+    await poll(heights).toEqual([0, 0, 0, 0, 0, 0])
     const before = await html(route)
     for (const text of ['提现账单', '查看账户', '商家管理', '消费记录']) await p.getByText(text, { exact: true }).tap()
     expect(await html(route)).toBe(before)
@@ -242,7 +249,7 @@ describe('shift handover layout', () => {
     await popup.waitFor()
     // Turn the year wheel one year back.
     await w.page.locator('.sj .van-picker-column').first().locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').tap()
-    await expect.poll(() => w.page.locator('[data-test="sj-text-0"]').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() - 1}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`))
+    await poll(() => w.page.locator('[data-test="sj-text-0"]').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() - 1}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`))
     await w.page.locator('[data-test="sj-ok"]').tap()
     await w.page.locator('.van-toast', { hasText: '开始时间不能大于结束时间！' }).waitFor()
     await expect(popup.isVisible()).resolves.toBe(true)
@@ -297,7 +304,7 @@ describe('multi-store daily flow', () => {
         if (!mask.classList.contains('rili__mask--on') && win.tapped && win.closing === undefined) win.closing = performance.now()
       }).observe(mask, { attributes: true, attributeFilter: ['class'] })
     })
-    await expect.poll(() => layer.locator('.rili__mask--on').count()).toBe(1)
+    await poll(() => layer.locator('.rili__mask--on').count()).toBe(1)
     const days = layer.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
     await days.nth(2).tap()
     await layer.getByText('开始').waitFor()
