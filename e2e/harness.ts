@@ -9,7 +9,7 @@ import { build } from '../service/src/app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
-const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
+export const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 }
 
@@ -26,17 +26,25 @@ export interface World {
   close(): Promise<void>
 }
 
-export async function startWorld(): Promise<World> {
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
+export interface WorldOptions {
+  /** The installable app's service worker is kept out unless a test is about it. */
+  serviceWorkers?: 'allow' | 'block'
+  /** Another build of the client to serve (default: app/dist or E2E_CLIENT_DIR). */
+  clientDir?: string
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  const client = options.clientDir ?? clientDir
+  if (!existsSync(join(client, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
   // The tests sign in again and again from one address: the per-address limits are lifted here.
-  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir, logger: false, limits: LOOSE_LIMITS })
+  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: LOOSE_LIMITS })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
   const page = await context.newPage()
   const sent: World['sent'] = []
   page.on('request', (r: Request) => {

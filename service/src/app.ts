@@ -135,6 +135,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     limiters: { signIn: async () => {}, codeSend: async () => {} },
     uploadsPerSession,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    ...(options.clientDir ? { clientDir: resolve(options.clientDir) } : {}),
   };
   if (options.reset) {
     wipe(db);

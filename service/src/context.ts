@@ -31,4 +31,6 @@ export interface Ctx {
   uploadsPerSession: number;
   /** Waits before answering (the back-off of an account under guessing); tests replace it. */
   sleep(ms: number): Promise<void>;
+  /** The built client served at "/", when given; its resource package is offered for updates. */
+  clientDir?: string;
 }
