@@ -11,6 +11,12 @@ import { postList } from '@/core/list'
 import { fakeMedia, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import { LAYER_TOASTS, fieldNames, msgOf, replies, report } from './generate'
 
+// The test DOM has no canvas: the chart of the statistics screen stands in here (it draws in the browser).
+vi.mock('@/pages/tongji/charts', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { __esModule: true, default: defineComponent({ props: { option: { type: Object, required: true } }, setup: () => () => h('canvas') }) }
+})
+
 const sources = import.meta.glob<string>(['../../pages*/**/*.{vue,ts}', '../../components/*.{vue,ts}', '!**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
 const KEYS = fieldNames(Object.values(sources))
 
