@@ -46,6 +46,8 @@ const ROWS: Row[] = [
   { path: '/mobile/Notice/lists', route: 'pagesA/xiaoxi/index' },
   { path: '/mobile/Notice/info', route: 'pagesA/xiaoxi/index?id=1' },
   { path: '/logs', route: 'pagesA/youjia/lishijilu' },
+  { path: '/upOil', route: 'pagesA/youjia/youjia' },
+  { path: '/offOil', route: 'pagesA/youjia/youjia' },
   { path: '/getHistory', route: 'pagesB/jiaoban/lishi' },
   { path: '/lastShift', route: 'pagesB/jiaoban/tongji1' },
   { path: '/SellerShift', route: 'pagesB/jiaoban/tongji1' },
@@ -84,6 +86,8 @@ const ROWS: Row[] = [
   },
   // The store has a printer by now (the binding above went through at its end): its queue can be cleared.
   { path: '/doCancel', route: 'pagesA/dayin/dayin', write: true, act: (p) => p.getByRole('button', { name: '清除打印队列' }).tap() },
+  { path: '/huizongdayin', route: 'pages/tongji/tongji1', write: true, act: (p) => p.locator('[data-test="huizong"]').tap() },
+  { path: '/printStatis', route: 'pagesB/jiaoban/tongji1', write: true, act: (p) => p.locator('[data-test="print"]').tap() },
   { path: '/editePass', route: 'pagesB/xitong/mima', write: true, act: wrongPassword },
   {
     path: '/mobile/Proposal/add',
@@ -96,7 +100,7 @@ const ROWS: Row[] = [
   },
 ]
 // Paths whose screens are attacked by the reply fuzz but not yet driven here (they need a tap sequence of their own).
-const NOT_DRIVEN = new Set(['/sellerLogin', '/huizongdayin', '/userLogin', '/bingUser', '/switchLogin', '/offOil', '/upOil', '/oilModify', '/updateSellerInfo', '/uploadImg', '/printStatis', '/shift', '/editeInfo'])
+const NOT_DRIVEN = new Set(['/sellerLogin', '/userLogin', '/bingUser', '/switchLogin', '/oilModify', '/updateSellerInfo', '/uploadImg', '/shift', '/editeInfo'])
 
 let w: World
 const errors: string[] = []
