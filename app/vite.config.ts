@@ -19,6 +19,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Fails a test that leaves a timer behind; unmounts what it mounted.
+    setupFiles: ['src/test/setup.ts'],
     // Vant's components import their CSS; let Vite handle it in component tests.
     server: { deps: { inline: ['vant'] } },
   },

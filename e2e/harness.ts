@@ -11,6 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 // E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
 const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 }
 
 export type Service = Awaited<ReturnType<typeof build>>
 
@@ -27,7 +28,8 @@ export interface World {
 
 export async function startWorld(): Promise<World> {
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
-  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir, logger: false })
+  // The tests sign in again and again from one address: the per-address limits are lifted here.
+  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir, logger: false, limits: LOOSE_LIMITS })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,

@@ -1,17 +1,30 @@
 // build(options): the stand-in platform service as a Fastify instance, not listening.
 // Tests use app.inject(); main.ts listens.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context.ts';
 import { openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
-import { API_PREFIX, CODE, FormBody, MSG, parseForm, reply } from './protocol.ts';
+import { API_PREFIX, CODE, FormBody, MSG, parseForm, Refusal, reply } from './protocol.ts';
 import { isEmpty, seed } from './seed/index.ts';
+import {
+  checkedPublicAddress,
+  devModeFor,
+  limitsFromEnv,
+  sessionLimitsFromEnv,
+  uploadsPerSessionFromEnv,
+  type Limits,
+  type SessionLimits,
+} from './settings.ts';
+import { setStationZone } from './time.ts';
 
 export interface BuildOptions {
   /** Signature salt; default SIGN_SALT or "Qx7pL2". */
@@ -20,10 +33,25 @@ export interface BuildOptions {
   dbFile?: string;
   /** Folder of the service's files; default DATA_DIR or service/data (a fresh temporary folder with ':memory:'). */
   dataDir?: string;
-  /** Development mode (outbox, /dev paths); default: NODE_ENV is not "production". */
+  /**
+   * Development mode (outbox, /dev paths, /printer, picture addresses from the Host header); default DEV_MODE
+   * (1 or 0), else on only when `host` is a loopback address. Outside it `publicAddress` is required.
+   */
   dev?: boolean;
-  /** Public base address for full picture addresses; default taken from each request. */
+  /** The address the service will listen on; decides the default of `dev`. */
+  host?: string;
+  /** Public base address for full picture addresses; default PUBLIC_ADDRESS, else (development only) each request's. */
   publicAddress?: string;
+  /** The stations' time zone (IANA name); default STATION_TZ or Asia/Shanghai. An unknown zone stops the service. */
+  stationTz?: string;
+  /** When sessions end by themselves; default SESSION_IDLE_DAYS (7) and SESSION_MAX_DAYS (30). */
+  sessions?: Partial<SessionLimits>;
+  /** Sign-in and code limits per address and phone; default SIGNIN_LIMIT, CODE_LIMIT_ADDRESS, CODE_LIMIT_PHONE. */
+  limits?: Partial<Limits>;
+  /** Parallel uploads per session; default UPLOADS_PER_SESSION (2). */
+  uploadsPerSession?: number;
+  /** Trusted proxies in front of the service (Fastify's trustProxy: addresses or a hop count); default TRUST_PROXY. */
+  trustProxy?: string | number;
   /** The built client, served at "/" when given. */
   clientDir?: string;
   /** Empty the database and seed it again. */
@@ -48,7 +76,15 @@ export const FORM_BODY_LIMIT = 256 * 1024;
 export function build(options: BuildOptions = {}): FastifyInstance {
   // An empty setting counts as unset, as it does for the client's VITE_SIGN_SALT.
   const salt = options.salt ?? (process.env.SIGN_SALT || DEFAULT_SALT);
-  const dev = options.dev ?? process.env.NODE_ENV !== 'production';
+  setStationZone(options.stationTz ?? (process.env.STATION_TZ || ''));
+  const dev = options.dev ?? devModeFor(options.host);
+  const publicAddress = checkedPublicAddress(options.publicAddress ?? process.env.PUBLIC_ADDRESS);
+  // Outside development the Host header of a request must not decide the addresses the service hands out.
+  if (!dev && !publicAddress) throw new Error('PUBLIC_ADDRESS is required outside development mode (for example https://station.example)');
+  const sessions = { ...sessionLimitsFromEnv(), ...options.sessions };
+  const limits = { ...limitsFromEnv(), ...options.limits };
+  const uploadsPerSession = options.uploadsPerSession ?? uploadsPerSessionFromEnv();
+  const trustProxy = trustProxySetting(options.trustProxy ?? process.env.TRUST_PROXY);
   const memory = options.dbFile === ':memory:';
   const dataDir = resolve(
     options.dataDir ??
@@ -61,7 +97,8 @@ export function build(options: BuildOptions = {}): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A hop count is a documented trustProxy value that the typings leave out.
+    trustProxy: trustProxy as boolean | string,
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',
@@ -89,9 +126,15 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     dev,
     dataDir,
     uploadsDir,
-    publicAddress: options.publicAddress?.replace(/\/+$/, '') || undefined,
+    publicAddress,
     now: () => Math.floor(Date.now() / 1000),
     log: app.log,
+    sessions,
+    limits,
+    // Replaced below, once the rate-limit plugin has loaded.
+    limiters: { signIn: async () => {}, codeSend: async () => {} },
+    uploadsPerSession,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   if (options.reset) {
     wipe(db);
@@ -114,12 +157,23 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     }
   });
 
+  // Compression first, so that it wraps every reply (API, client files, pictures).
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
+    // Pictures and replies are also fetched by the native shell, whose pages have another origin.
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  app.register(rateLimit, { global: false });
+
   app.register(formbody, {
     bodyLimit: FORM_BODY_LIMIT,
     parser: (text: string) => parseForm(text) as unknown as Record<string, unknown>,
   });
 
   app.setErrorHandler((err: FastifyError, req, res) => {
+    if (err instanceof Refusal) return res.code(200).header('cache-control', 'no-store').send(reply(err.code, err.message));
     const known = errorReply(err);
     if (known) return res.code(200).send(known);
     req.log.error({ err }, 'unexpected error');
@@ -134,19 +188,78 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   });
 
   app.register(async (scope) => {
+    ctx.limiters = makeLimiters(scope, limits);
     for (const m of modules) m.register(scope, ctx);
   });
 
   if (options.clientDir) {
     const root = resolve(options.clientDir);
     if (existsSync(join(root, 'index.html'))) {
-      app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true, cacheControl: true });
+      app.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          // Files under assets/ carry their content hash in the name: they never change.
+          const hashed = path.startsWith(join(root, 'assets') + sep);
+          res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     } else {
       app.log.warn(`client folder ${root} holds no index.html; "/" is not served`);
     }
   }
 
   return app;
+}
+
+/** Sign-in attempts and code requests per client address, each group on its own counter. */
+function makeLimiters(scope: FastifyInstance, limits: Limits): Ctx['limiters'] {
+  const limiter = (max: number, timeWindow: number, msg: string) => {
+    const check = scope.createRateLimit({ max, timeWindow });
+    return async (req: FastifyRequest) => {
+      const r = await check(req);
+      if (!r.isAllowed && r.isExceeded) {
+        throw new Refusal(CODE.TOO_MANY, msg.replace('{s}', String(Math.max(1, r.ttlInSeconds))));
+      }
+    };
+  };
+  return {
+    signIn: limiter(limits.signInPerMinute, 60_000, '登录尝试太频繁，请{s}秒后再试'),
+    codeSend: limiter(limits.codeSendsPerHour, 3600_000, '验证码请求太频繁，请{s}秒后再试'),
+  };
+}
+
+/**
+ * The client's Content-Security-Policy. Styles allow 'unsafe-inline': the entry CSS is inlined into
+ * index.html and the UI library sets style attributes. Frames may show any web page (the web view
+ * screen); the app itself may be framed by nobody.
+ */
+export function cspDirectives(publicAddress: string | undefined): Record<string, string[]> {
+  const service = publicAddress ? [new URL(publicAddress).origin] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...service, 'https://*.tile.openstreetmap.org', 'https://tile.openstreetmap.org'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...service],
+    'frame-src': ['http:', 'https:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+function trustProxySetting(raw: string | number | undefined): boolean | string | number {
+  if (raw === undefined || raw === '') return false;
+  if (typeof raw === 'number' || /^\d+$/.test(raw)) return Number(raw);
+  return raw;
 }
 
 /** Fastify's own errors for bad requests → a refusal reply (HTTP 200, so the client shows the msg). */

@@ -1,6 +1,8 @@
 // What every module gets besides the Fastify instance.
 import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
+import type { Limits, SessionLimits } from './settings.ts';
 
 export interface Ctx {
   db: DB;
@@ -17,4 +19,16 @@ export interface Ctx {
   /** The service's clock, epoch seconds (tests move it with vi.setSystemTime). */
   now(): number;
   log: FastifyBaseLogger;
+  /** When sessions end by themselves. */
+  sessions: SessionLimits;
+  limits: Limits;
+  /** Per-address counters; each refuses (20006) once its limit is passed. */
+  limiters: {
+    signIn(req: FastifyRequest): Promise<void>;
+    codeSend(req: FastifyRequest): Promise<void>;
+  };
+  /** Parallel uploads one session may run. */
+  uploadsPerSession: number;
+  /** Waits before answering (the back-off of an account under guessing); tests replace it. */
+  sleep(ms: number): Promise<void>;
 }

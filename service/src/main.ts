@@ -1,7 +1,8 @@
 // start: the stand-in service listening on HOST:PORT (127.0.0.1:8080 unless told otherwise).
 //   tsx service/src/main.ts [--reset] [--port N] [--client DIR]
-// Settings: PORT, HOST, DATA_DIR, SIGN_SALT, NODE_ENV (production: no outbox, no /dev paths),
-// PUBLIC_ADDRESS (base of full picture addresses), CLIENT_DIR (the built client served at "/").
+// Settings (see the README's table): PORT, HOST, DATA_DIR, SIGN_SALT, STATION_TZ, DEV_MODE, PUBLIC_ADDRESS,
+// CLIENT_DIR, SESSION_IDLE_DAYS, SESSION_MAX_DAYS, SIGNIN_LIMIT, CODE_LIMIT_ADDRESS, CODE_LIMIT_PHONE,
+// UPLOADS_PER_SESSION, TRUST_PROXY. A setting that cannot be used stops the service with its name.
 import { build, type BuildOptions } from './app.ts';
 import { demoSignInLines } from './seed/demo.ts';
 
@@ -15,8 +16,8 @@ export async function start(options: StartOptions = {}) {
   const host = options.host ?? (process.env.HOST || '127.0.0.1');
   const app = build({
     clientDir: process.env.CLIENT_DIR || undefined,
-    publicAddress: process.env.PUBLIC_ADDRESS || undefined,
     logger: true,
+    host,
     ...options,
   });
   await app.listen({ port, host });
@@ -30,8 +31,10 @@ export async function start(options: StartOptions = {}) {
     '',
     `MorvaneVelarit stand-in service: ${address}`,
     `  client  ${address}/${options.clientDir || process.env.CLIENT_DIR ? '' : '  (no client folder given)'}`,
-    `  API     ${address}/api    images ${address}/img/    printer ${address}/printer`,
-    ...(app.ctx.dev ? [`  outbox  ${address}/dev/outbox  (text-message codes, development mode)`] : []),
+    `  API     ${address}/api    images ${address}/img/`,
+    ...(app.ctx.dev
+      ? [`  printer ${address}/printer    outbox ${address}/dev/outbox  (development mode)`]
+      : ['  production mode: no /printer, no /dev paths']),
     '',
     ...demoSignInLines(names),
     '',

@@ -44,6 +44,8 @@ export const MSG = {
   NO_SESSION: '请先登录',
   SIGNED_OUT: '您已退出登录，请重新登录',
   REPLACED: '账号已在其他设备登录，请重新登录',
+  EXPIRED: '登录已过期，请重新登录',
+  PASSWORD_CHANGED: '密码已修改，请重新登录',
   FORBIDDEN: '无权查看其他油站的数据',
   NOT_FOUND: '数据不存在',
   SERVER_ERROR: '服务繁忙，请稍后重试',
@@ -153,21 +155,40 @@ interface SessionRow {
   account_id: number | null;
   store_id: number | null;
   person_id: number | null;
+  created_at: number;
+  seen_at: number | null;
   ended_at: number | null;
   end_reason: string | null;
 }
 
+/** Uses closer together than this do not write the session's last use again. */
+const SEEN_STEP_SECONDS = 60;
+
+/**
+ * The session of a token. One that has been idle too long, or is older than the absolute limit, ends
+ * here ('expired'); an active one records its use.
+ */
 function findSession(ctx: Ctx, token: string, kind: 'store' | 'person'): SessionRow | undefined {
-  return ctx.db
+  const row = ctx.db
     .prepare(
-      `SELECT id, kind, account_id, store_id, person_id, ended_at, end_reason
+      `SELECT id, kind, account_id, store_id, person_id, created_at, seen_at, ended_at, end_reason
        FROM sessions WHERE token_hash = ? AND kind = ?`,
     )
     .get(hashToken(token), kind) as SessionRow | undefined;
+  if (!row || row.ended_at !== null) return row;
+  const now = ctx.now();
+  const lastUse = row.seen_at ?? row.created_at;
+  if (now - lastUse > ctx.sessions.idleSeconds || now - row.created_at > ctx.sessions.maxSeconds) {
+    ctx.db.prepare("UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE id = ? AND ended_at IS NULL").run(now, row.id);
+    return { ...row, ended_at: now, end_reason: 'expired' };
+  }
+  if (now - lastUse >= SEEN_STEP_SECONDS) ctx.db.prepare('UPDATE sessions SET seen_at = ? WHERE id = ?').run(now, row.id);
+  return row;
 }
 
 function endedRefusal(row: SessionRow): Refusal {
-  return new Refusal(CODE.SESSION_ENDED, row.end_reason === 'replaced' ? MSG.REPLACED : MSG.SIGNED_OUT);
+  const msg = { replaced: MSG.REPLACED, expired: MSG.EXPIRED, password: MSG.PASSWORD_CHANGED }[row.end_reason ?? ''];
+  return new Refusal(CODE.SESSION_ENDED, msg ?? MSG.SIGNED_OUT);
 }
 
 /** The store session of a u_token (28 without one, 20065 for an ended one). */
@@ -256,6 +277,16 @@ export function openStoreSession(ctx: Ctx, accountId: number, personId: number |
 /** Signs a person in (phone and code); returns the userToken. */
 export function openPersonSession(ctx: Ctx, personId: number, device: DeviceInfo = {}): string {
   return startSession(ctx, 'person', { accountId: null, storeId: null, personId }, device);
+}
+
+/** Ends every open store session of an account but one (a password change keeps the session that made it). */
+export function endOtherSessions(ctx: Ctx, accountId: number, keepSessionId: number): number {
+  return ctx.db
+    .prepare(
+      `UPDATE sessions SET ended_at = ?, end_reason = 'password'
+       WHERE kind = 'store' AND account_id = ? AND id <> ? AND ended_at IS NULL`,
+    )
+    .run(ctx.now(), accountId, keepSessionId).changes;
 }
 
 /** Ends a session (sign-out). */

@@ -1,5 +1,7 @@
-// Failure counters that lock a key for a while after too many failures in a row
-// ('sms:<phone>' wrong codes, 'login:<login id>' wrong passwords).
+// Failure counters. 'login:<login id>|<address>' locks one address out of one account for a while after
+// too many wrong passwords in a row; 'login:<login id>' counts an account's failures from every address,
+// which slow its checks down (back-off) but never lock the right password out; 'pass:<account>' wrong
+// old passwords of a signed-in account.
 import type { Ctx } from './context.ts';
 
 export const MAX_FAILURES = 5;
@@ -56,4 +58,35 @@ export function clearFailures(ctx: Ctx, key: string): void {
 /** "15分钟" / "1分钟" for a lock message. */
 export function minutesText(seconds: number): string {
   return `${Math.max(1, Math.ceil(seconds / 60))}分钟`;
+}
+
+/**
+ * Failures of a key counted without a lock (an account's wrong passwords from every address together);
+ * a key with no new failure for LOCK_SECONDS starts again from 0.
+ */
+export function recentFailures(ctx: Ctx, key: string): number {
+  const row = ctx.db.prepare('SELECT failures, updated_at FROM auth_throttle WHERE key = ?').get(key) as
+    | { failures: number; updated_at: number }
+    | undefined;
+  return row && ctx.now() - row.updated_at <= LOCK_SECONDS ? row.failures : 0;
+}
+
+export function addFailure(ctx: Ctx, key: string): void {
+  const now = ctx.now();
+  const failures = recentFailures(ctx, key) + 1;
+  ctx.db
+    .prepare(
+      `INSERT INTO auth_throttle (key, failures, locked_until, updated_at) VALUES (?, ?, 0, ?)
+       ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, updated_at = excluded.updated_at`,
+    )
+    .run(key, failures, now);
+}
+
+export const BACKOFF_BASE_MS = 500;
+export const BACKOFF_MAX_MS = 8000;
+
+/** The wait before a password check of an account with this many recent failures: none below MAX_FAILURES, then doubling. */
+export function backoffMs(failures: number): number {
+  if (failures < MAX_FAILURES) return 0;
+  return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (failures - MAX_FAILURES));
 }

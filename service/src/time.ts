@@ -7,6 +7,16 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 export const DEFAULT_STATION_TZ = 'Asia/Shanghai';
 
+function isZone(z: string | undefined): boolean {
+  if (!z) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: z });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function checkedZone(zone: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
@@ -16,7 +26,8 @@ function checkedZone(zone: string): string {
   return zone;
 }
 
-let zone = checkedZone(process.env.STATION_TZ || DEFAULT_STATION_TZ);
+// build() checks the setting and stops the service on an unknown zone; until then an unknown one is not used.
+let zone = isZone(process.env.STATION_TZ) ? process.env.STATION_TZ! : DEFAULT_STATION_TZ;
 let parts = partsFormatter(zone);
 
 function partsFormatter(z: string): Intl.DateTimeFormat {

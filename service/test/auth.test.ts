@@ -139,28 +139,29 @@ describe('/userLogin', () => {
     for (const code of ['123', '12345', 'abcd', "1' OR '1'='1"]) expect((await userLogin(A, code)).code).toBe(20001);
   });
 
-  it('locks the phone for 15 minutes after 5 wrong codes in a row', async () => {
+  it('a code is void after 5 wrong tries, even for the right code; a new code works', async () => {
     const code = await smsCode(app, A);
     for (let i = 0; i < 4; i++) expect((await userLogin(A, wrong(code))).msg).toBe('验证码错误');
-    const fifth = await userLogin(A, wrong(code));
-    expect(fifth.code).toBe(20006);
-    expect(fifth.msg).toMatch(/15分钟/);
-    // even the right code is refused while locked, and no new code is sent
-    expect((await userLogin(A, code)).code).toBe(20006);
-    advance(120);
-    expect((await call(app, '/sendCode', [['phone', A]])).code).toBe(20006);
-    advance(15 * 60);
-    const fresh = await smsCode(app, A);
-    expect((await userLogin(A, fresh)).code).toBe(10000);
+    expect(await userLogin(A, wrong(code))).toMatchObject({ code: 20011, msg: '验证码错误次数过多，请重新获取' });
+    expect(await userLogin(A, code)).toMatchObject({ code: 20011, msg: '验证码错误次数过多，请重新获取' });
+    // the phone itself is not locked: a new code can be asked for and used
+    advance(61);
+    expect((await userLogin(A, await smsCode(app, A))).code).toBe(10000);
   });
 
-  it('a right code clears the count of wrong ones', async () => {
-    let code = await smsCode(app, A);
+  it('holds tries sent side by side to 5 per code', async () => {
+    const code = await smsCode(app, A);
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 10000).padStart(4, '0'));
+    const replies = await Promise.all(guesses.map((g) => userLogin(A, g)));
+    expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(4);
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(8);
+    expect((await userLogin(A, code)).code).toBe(20011);
+  });
+
+  it('the right code on the fifth try still signs in', async () => {
+    const code = await smsCode(app, A);
     for (let i = 0; i < 4; i++) await userLogin(A, wrong(code));
     expect((await userLogin(A, code)).code).toBe(10000);
-    advance(61);
-    code = await smsCode(app, A);
-    for (let i = 0; i < 4; i++) expect((await userLogin(A, wrong(code))).code).toBe(20011);
   });
 });
 

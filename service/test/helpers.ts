@@ -5,8 +5,11 @@ import { encodeUToken, makeSign, type Reply } from '../src/protocol.ts';
 
 export const SALT = 'Qx7pL2';
 
+/** Limits high enough that tests signing in again and again from one address are never held back. */
+export const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 };
+
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = build({ dbFile: ':memory:', dev: true, ...options });
+  const app = build({ dbFile: ':memory:', dev: true, ...options, limits: { ...LOOSE_LIMITS, ...options.limits } });
   await app.ready();
   return app;
 }
@@ -26,12 +29,13 @@ export function formEncode(pairs: [string, string][]): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-export async function postForm(app: FastifyInstance, url: string, body: string) {
+export async function postForm(app: FastifyInstance, url: string, body: string, ip?: string) {
   const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: body,
+    ...(ip ? { remoteAddress: ip } : {}),
   });
   return res;
 }
@@ -41,9 +45,9 @@ export async function call(
   app: FastifyInstance,
   path: string,
   fields: Pairs = [],
-  opts: { token?: string; salt?: string; version?: string } = {},
+  opts: { token?: string; salt?: string; version?: string; ip?: string } = {},
 ): Promise<Reply> {
-  const res = await postForm(app, '/api' + path, signedBody(path, fields, opts));
+  const res = await postForm(app, '/api' + path, signedBody(path, fields, opts), opts.ip);
   return res.json() as Reply;
 }
 

@@ -75,13 +75,15 @@ describe('/sellerOrders by day, status and fuel', () => {
     expect(rows[0]).toMatchObject({ order_sn: o.order_sn, vehicle_sn: o.vehicle_sn, order_info: '已支付', amount: money(o.amount_cents), item_name: o.item_name });
   });
 
-  it('pages follow on from each other', async () => {
-    const base: Pairs = [['bill_type', 3], ['order_status', 4], ['item_id', 0], ['time', padded(dayStart(-3)).slice(0, 10)]];
-    const whole = ids((await list(1, [['order_status', 4], ['item_id', 0], ['time', padded(dayStart(-3)).slice(0, 10)]])).data);
-    expect(whole.length).toBeGreaterThan(4);
-    const p1 = await call(app, '/sellerOrders', [...base, ['page', 1], ['list_rows', 3]], { token: tokens[1] });
-    const p2 = await call(app, '/sellerOrders', [...base, ['page', 2], ['list_rows', 3]], { token: tokens[1] });
-    expect([...ids(p1.data), ...ids(p2.data)]).toEqual(whole.slice(0, 6));
+  it.each([1, 3, 10, 100])('answers the whole day whatever list_rows says (%i), and nothing on page 2', async (rows) => {
+    const day: Pairs = [['order_status', 4], ['item_id', 0], ['time', padded(dayStart(-3)).slice(0, 10)]];
+    const matching = allOrders().filter((o) => o.store_id === 1 && o.status === 4 && timeOf(o) >= epoch(dayStart(-3)) && timeOf(o) <= epoch(dayEnd(-3)));
+    expect(matching.length).toBeGreaterThan(4);
+    const at = (page: number) => call(app, '/sellerOrders', [['bill_type', 3], ...day, ['page', page], ['list_rows', rows]], { token: tokens[1] });
+    const first = await at(1);
+    expect(first).toMatchObject({ code: 10000, msg: '操作成功', data: { total: matching.length } });
+    expect(ids(first.data)).toEqual(matching.sort(newestFirst).map((o) => o.id));
+    expect(ids((await at(2)).data)).toEqual([]);
   });
 
   it.each([
@@ -210,11 +212,11 @@ describe('/cashier', () => {
     });
   });
 
-  it('totals cover the whole window while the list is one page', async () => {
+  it('lists every order of the window beside its totals, whatever list_rows says', async () => {
     const r = await cashier(1, startOf(24), endText, 1, 1, 2);
     const data = r.data as { list: unknown[]; count: number };
     expect(data.count).toBeGreaterThan(2);
-    expect(data.list).toHaveLength(2);
+    expect(data.list).toHaveLength(data.count);
   });
 
   it.each([
@@ -235,5 +237,50 @@ describe('/sellerAdverts', () => {
   it('holds three banners at position 17 in the seed', async () => {
     const r = await call(app, '/sellerAdverts', [['position_id', 17]], { token: tokens[1] });
     expect(r.data).toHaveLength(3);
+  });
+});
+
+describe('a window with more orders than a list holds', () => {
+  // Copies of one paid order of store 1, a second apart, inside the day before NOW.
+  function crowd(n: number): number {
+    const start = epoch(dayStart(-1)) + 3600;
+    const copy = app.db.prepare(`INSERT INTO orders (store_id, order_sn, bill_type, status, fuel_id, type_id, item_name, oil_gun,
+        vehicle_sn, seller_price_cents, litre_centi, payable_cents, preferen_cents, amount_cents, server_price_cents,
+        total_deduction_cents, accounts_cents, pay_mode, serial_no, create_time, pay_time)
+      SELECT store_id, ? , 3, 1, fuel_id, type_id, item_name, oil_gun, vehicle_sn, seller_price_cents, litre_centi,
+        payable_cents, preferen_cents, amount_cents, server_price_cents, total_deduction_cents, accounts_cents, pay_mode,
+        serial_no, ?, ? FROM orders WHERE store_id = 1 AND status = 1 LIMIT 1`);
+    app.db.transaction(() => {
+      for (let i = 0; i < n; i++) copy.run(`CROWD${String(i).padStart(6, '0')}`, start + i, start + i);
+    })();
+    const day = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = 1 AND status = 1 AND COALESCE(pay_time, create_time) BETWEEN ? AND ?')
+      .get(epoch(dayStart(-1)), epoch(dayEnd(-1))) as { n: number };
+    return day.n;
+  }
+
+  it('cuts at 2,000 rows, says so in msg, and page 2 holds the rest', async () => {
+    const total = crowd(2010);
+    const day: Pairs = [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(dayStart(-1))]];
+    const p1 = await call(app, '/sellerOrders', [...day, ['page', 1], ['list_rows', 10]], { token: tokens[1] });
+    expect(p1.code).toBe(10000);
+    expect(p1.msg).toBe(`共${total}条，只显示最近2000条`);
+    expect(ids(p1.data)).toHaveLength(2000);
+    const p2 = await call(app, '/sellerOrders', [...day, ['page', 2], ['list_rows', 10]], { token: tokens[1] });
+    expect(ids(p2.data)).toHaveLength(total - 2000);
+    expect(new Set([...ids(p1.data), ...ids(p2.data)]).size).toBe(total);
+
+    const window: Pairs = [['start', padded(dayStart(-1))], ['end', padded(dayEnd(-1))], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]];
+    const c = await call(app, '/cashier', window, { token: tokens[1] });
+    expect(c.msg).toBe(`共${total}条，只显示最近2000条`);
+    expect(c.data).toMatchObject({ count: total });
+    expect(ids(c.data)).toHaveLength(2000);
+  });
+
+  it('says nothing of a cut when the window holds exactly 2,000', async () => {
+    const before = crowd(0);
+    crowd(2000 - before);
+    const r = await call(app, '/sellerOrders', [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(dayStart(-1))]], { token: tokens[1] });
+    expect(r.msg).toBe('操作成功');
+    expect(ids(r.data)).toHaveLength(2000);
   });
 });

@@ -92,6 +92,23 @@ describe('GET /printer', () => {
     expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;q&#39;');
   });
 
+  it('counts every receipt in its heading, shows the newest ones and names their kind', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    for (let i = 0; i < 105; i++) printJob(app.db, 2, 'order', `RECEIPT ${i}`, now - 200 + i);
+    printJob(app.db, 2, 'shift', 'SHIFT', now);
+    const body = (await app.inject('/printer')).body;
+    expect(body).toContain('<h2>小票（106）</h2>');
+    expect(body).toContain('显示最新的 100 张');
+    expect(body.match(/<article /g)).toHaveLength(100);
+    expect(body).toContain('· 订单小票</div>');
+    expect(body).toContain('· 交班小票</div>');
+    expect(body).not.toMatch(/· order</);
+    const few = (await app.inject('/printer?store=2&limit=1000')).body;
+    expect(few).toContain('<h2>小票（106）</h2>');
+    expect(few).not.toContain('显示最新的');
+    expect((await app.inject('/printer?store=1')).body).toContain('<h2>小票（0）</h2>');
+  });
+
   it('filters by store, and ignores bad query values', async () => {
     printJob(app.db, 2, 'order', 'STORE TWO');
     expect((await app.inject('/printer?store=1')).body).not.toContain('STORE TWO');

@@ -61,8 +61,8 @@ async function vectorApp(c: Vector) {
     // The service hands out ASCII tokens; a token above U+00FF reaches it as the low bytes.
     const token = decodeUToken(uToken)!;
     app.db
-      .prepare("INSERT INTO sessions (token_hash, kind, account_id, store_id, created_at) VALUES (?, 'store', 1, 1, 0)")
-      .run(hashToken(token));
+      .prepare("INSERT INTO sessions (token_hash, kind, account_id, store_id, created_at) VALUES (?, 'store', 1, 1, ?)")
+      .run(hashToken(token), ctx.now());
   }
   return app;
 }

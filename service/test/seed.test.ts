@@ -11,7 +11,8 @@ import { migrate } from '../src/db/index.ts';
 import { regionNames, regionTree } from '../src/modules/station.ts';
 import { shiftFigures } from '../src/modules/shifts.ts';
 import { seed } from '../src/seed/index.ts';
-import { startOfDay } from '../src/time.ts';
+import { BUSY_STORE } from '../src/seed/busy.ts';
+import { addDays, startOfDay } from '../src/time.ts';
 import { makeApp } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -85,8 +86,23 @@ describe('orders', () => {
         expect(today.n, `store ${store} status ${status}`).toBeGreaterThan(0);
       }
     }
-    const days = db.prepare("SELECT COUNT(DISTINCT date(create_time, 'unixepoch', 'localtime')) AS n FROM orders WHERE store_id = 1").get() as { n: number };
-    expect(days.n).toBeGreaterThanOrEqual(14);
+    // Days counted in the stations' zone, not the machine's.
+    const times = db.prepare('SELECT create_time AS t FROM orders WHERE store_id = 1').all() as { t: number }[];
+    expect(new Set(times.map((r) => startOfDay(r.t))).size).toBeGreaterThanOrEqual(14);
+  });
+
+  it('the busy station has at least 150 paid orders on each of the last seven days and today', () => {
+    const paidIn = (from: number, to: number) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status IN (1, 4) AND pay_time BETWEEN ? AND ?').get(BUSY_STORE, from, to) as { n: number }).n;
+    for (let d = 0; d <= 7; d++) {
+      const day = addDays(now, -d);
+      expect(paidIn(day, addDays(day, 1) - 1), `${d} days ago`).toBeGreaterThanOrEqual(150);
+    }
+    // today's and yesterday's are still "已支付"; the busy orders of today are all paid before now
+    const today = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status = 1 AND pay_time >= ?').get(BUSY_STORE, startOfDay(now)) as { n: number };
+    expect(today.n).toBeGreaterThanOrEqual(150);
+    // the quiet stores stay quiet
+    expect((db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = 1 AND pay_time >= ?').get(addDays(now, -1)) as { n: number }).n).toBeLessThan(60);
   });
 
   it('order numbers are unique', () => {
@@ -262,15 +278,15 @@ describe('determinism and reset', () => {
   it('a data file is seeded once; reset seeds it again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velarit-seed-'));
     try {
-      const first = build({ dataDir: dir });
+      const first = build({ dataDir: dir, dev: true });
       await first.ready();
       first.db.prepare("UPDATE stores SET seller_name = 'changed' WHERE id = 1").run();
       await first.close();
-      const again = build({ dataDir: dir });
+      const again = build({ dataDir: dir, dev: true });
       await again.ready();
       expect(again.db.prepare('SELECT seller_name FROM stores WHERE id = 1').get()).toEqual({ seller_name: 'changed' });
       await again.close();
-      const reset = build({ dataDir: dir, reset: true });
+      const reset = build({ dataDir: dir, dev: true, reset: true });
       await reset.ready();
       expect(reset.db.prepare('SELECT seller_name FROM stores WHERE id = 1').get()).not.toEqual({ seller_name: 'changed' });
       expect((reset.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n).toBe(3);

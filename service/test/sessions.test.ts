@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
 import { api, encodeUToken, endSession, makeSign, ok, requireOwned, requireStore, storeSessionOf } from '../src/protocol.ts';
-import { call, formEncode, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
+import { call, formEncode, LOOSE_LIMITS, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
 
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  app = build({ dbFile: ':memory:', dev: true });
+  app = build({ dbFile: ':memory:', dev: true, limits: LOOSE_LIMITS });
   const ctx = app.ctx;
   // Two paths declared the way the modules declare theirs, under a test prefix.
   app.register(
@@ -158,5 +158,65 @@ describe('every path of a store needs its session', () => {
     expect(written()).toEqual(before);
     // the same request with the current session gets past the session check
     expect([28, 20065]).not.toContain((await call(app, path, fields, { token: current })).code);
+  });
+});
+
+describe('sessions end by themselves and with a password change', () => {
+  const DAY = 86400;
+  let clock = 0;
+  beforeEach(() => {
+    clock = app.ctx.now();
+    app.ctx.now = () => clock;
+  });
+  const later = (seconds: number) => (clock += seconds);
+
+  it.each([
+    ['unused for 7 days', [7 * DAY + 1], 20065],
+    ['unused for just under 7 days', [7 * DAY - 60], 10000],
+    ['used every 6 days, past the 30 days', [6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY, 1], 20065],
+    ['used every 6 days, inside the 30 days', [6 * DAY, 6 * DAY, 6 * DAY, 6 * DAY, 5 * DAY], 10000],
+  ] as const)('a session %s: %i', async (_what, steps, code) => {
+    const token = await signIn(app);
+    for (const step of steps.slice(0, -1)) {
+      later(step);
+      expect(await callT('/whoami', [], token)).toMatchObject({ code: 10000 });
+    }
+    later(steps[steps.length - 1]!);
+    const r = await callT('/whoami', [], token);
+    expect(r.code).toBe(code);
+    if (code === 20065) {
+      expect(r.msg).toBe('登录已过期，请重新登录');
+      // ended for good: going back in time does not revive it
+      clock -= 30 * DAY;
+      expect(await callT('/whoami', [], token)).toMatchObject({ code: 20065 });
+    }
+  });
+
+  it('the person session expires as well', async () => {
+    const userToken = (await phoneSignIn(app, '13800000001')).userToken as string;
+    later(7 * DAY + 1);
+    expect(await call(app, '/siteLists', [['user_token', userToken]])).toMatchObject({ code: 20065, msg: '登录已过期，请重新登录' });
+  });
+
+  it('a password change ends every other open session of the account, and keeps its own', async () => {
+    const other = await signIn(app, 'mv1001');
+    // A second open session of the account (one opened before a sign-in ended the earlier ones).
+    const mine = await signIn(app, 'mv1001');
+    const otherHash = app.db.prepare('SELECT token_hash FROM sessions WHERE ended_at IS NOT NULL AND account_id = 1 ORDER BY id DESC').get() as { token_hash: string };
+    app.db.prepare('UPDATE sessions SET ended_at = NULL, end_reason = NULL WHERE token_hash = ?').run(otherHash.token_hash);
+    expect(await callT('/whoami', [], other)).toMatchObject({ code: 10000 });
+    const otherAccount = await signIn(app, 'mv1002');
+
+    const r = await call(app, '/editePass', [['pass', 'velarit2026'], ['newPass', 'newPass88']], { token: mine });
+    expect(r.code).toBe(10000);
+    expect(await callT('/whoami', [], other)).toMatchObject({ code: 20065, msg: '密码已修改，请重新登录' });
+    expect(await callT('/whoami', [], mine)).toMatchObject({ code: 10000 });
+    expect(await callT('/whoami', [], otherAccount)).toMatchObject({ code: 10000 });
+  });
+
+  it('a refused password change ends nothing', async () => {
+    const mine = await signIn(app, 'mv1001');
+    expect((await call(app, '/editePass', [['pass', 'wrongpass1'], ['newPass', 'newPass88']], { token: mine })).code).toBe(20012);
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE end_reason = 'password'").get()).toEqual({ n: 0 });
   });
 });

@@ -25,7 +25,7 @@ describe('/appUpdate', () => {
 
 describe('development mode', () => {
   it('off: no outbox path, no codes kept in the clear', async () => {
-    const app = await makeApp({ dev: false });
+    const app = await makeApp({ dev: false, publicAddress: 'https://station.example' });
     expect((await call(app, '/sendCode', [['phone', '13800000001']])).code).toBe(10000);
     expect((await app.inject('/dev/outbox')).statusCode).toBe(404);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });

@@ -2,6 +2,7 @@
 export * from './config'
 export * from './sign'
 export * from './request'
+export { WRITES, isWrite } from './writes'
 export * from './list'
 export { check, error, type Rule, type Form } from './validate'
 export * as validate from './validate'

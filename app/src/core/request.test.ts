@@ -4,7 +4,8 @@ import { SIGN_SALT, baseUrl } from './config'
 import { base64_encode, makeSign, valueText } from './sign'
 import { msg, postData, updateFile, type Fields } from './request'
 import { postList } from './list'
-import { stack } from '@/platform/pageStack'
+import { pageState, setRouteResolver, stack } from '@/platform/pageStack'
+import { routes } from './routes'
 import { setPlatform, type HttpReply } from '@/platform'
 import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from '@/test/fakes'
 
@@ -173,6 +174,39 @@ describe('result dispatch', () => {
     expect(replace).toHaveBeenCalledWith('/pagesA/denglu/denglu')
     // The stored account stays until a new sign-in overwrites it.
     expect(storage.data.has('user')).toBe(true)
+  })
+
+  // Several requests of one screen come back with the ended session: the app switches once, and a
+  // sign-in screen that is already there (the user may be typing in it) is not replaced.
+  it.each([
+    ['two 28', [28, 28], ['pages/index/index', 'pagesA/denglu/denglu']],
+    ['28 then 20065', [28, 20065], ['pages/index/index', 'pagesA/denglu/denglu']],
+    ['two 20065', [20065, 20065], ['pagesA/denglu/denglu']],
+  ])('%s switch to sign-in once', async (_n, codes, after) => {
+    setRouteResolver((p) => routes[p])
+    stack.reLaunch('/pages/index/index')
+    stack.push('/pages/dingdan/dingdan')
+    let k = 0
+    // The late reply at the end comes with the last code again.
+    fakeHttp(() => json({ code: codes[Math.min(k++, codes.length - 1)], msg: '登录已过期' }))
+    fakeUi()
+    const switches = [vi.spyOn(stack, 'replace'), vi.spyOn(stack, 'reLaunch')]
+    const switched = () => switches.reduce((n, s) => n + s.mock.calls.length, 0)
+    postData(null, '/sellerGoods', {})
+    postData(null, '/sellerOrders', {})
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(pageState.entries.map((e) => e.route.path)).toEqual(after)
+    expect(switched()).toBe(1)
+    const signIn = stack.top()
+
+    // A late reply of the same ended session while the user types in the sign-in screen.
+    postData(null, '/orderTotal', {})
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stack.top()).toBe(signIn)
+    expect(switched()).toBe(1)
+    pageState.entries = []
   })
 
   it.each([

@@ -1,11 +1,12 @@
 // The only road to the service: signed form posts, the result dispatch, picture upload and the toast.
 // Failures end here as a toast (or nothing); a caller only ever hears of success.
-import { nextTick } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import { platform, type HttpReply, type LoadingOverlay } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { TIMEOUT, VERSION, baseUrl } from './config'
 import { base64_encode, deepCopy, makeSign, valueText } from './sign'
 import * as local from './store'
+import { isWrite } from './writes'
 
 /** Anything that may hold a loading overlay: a screen's state record, or nothing at all. */
 export interface Screen {
@@ -81,11 +82,42 @@ function overlay(screen: Screen | null | undefined, schedule: (fn: () => void) =
   }
 }
 
+// Screens whose write is on its way. A screen is known by its page's loading overlay (the record
+// it passes may differ from call to call), else by the record itself.
+const writing = new WeakSet<object>()
+const NO_SCREEN = {}
+
+/**
+ * Takes a write of the screen, or returns null when one of its writes is still on its way (a second
+ * tap). The returned function ends it; it is called before the success callback, so a callback may
+ * send the next write of a chain (a picture, then the form).
+ */
+function takeWrite(screen: Screen | null | undefined, path: string): (() => void) | null {
+  if (!isWrite(path)) return () => {}
+  const key: object = screen?.loading ? toRaw(screen.loading) : screen ? toRaw(screen) : NO_SCREEN
+  if (writing.has(key)) return null
+  writing.add(key)
+  return () => writing.delete(key)
+}
+
 /** u_token of the stored account, or null when no account is stored. */
 function uToken(): string | null {
   const user = local.user.get()
   if (user === '') return null
   return base64_encode(textOf(user.token))
+}
+
+const onSignIn = (): boolean => stack.top()?.route.path === SIGN_IN.slice(1)
+
+/**
+ * An ended session leads to the sign-in screen once: several replies of the same ended session
+ * switch once, and a sign-in screen that is already there (the user may be typing) stays.
+ */
+function toSignIn(ms: number, go: () => void): void {
+  if (onSignIn()) return
+  setTimeout(() => {
+    if (!onSignIn()) go()
+  }, ms)
 }
 
 function dispatch(reply: HttpReply, success: Success | undefined): void {
@@ -104,12 +136,12 @@ function dispatch(reply: HttpReply, success: Success | undefined): void {
     if (success) runSafely(() => success(body))
   } else if (code === 20065) {
     msg(textOf(body.msg))
-    setTimeout(() => stack.reLaunch(SIGN_IN), 500)
+    toSignIn(500, () => stack.reLaunch(SIGN_IN))
   } else if (code >= 20000 && code <= 29999) {
     msg(textOf(body.msg))
   } else if (code === 27 || code === 28 || code === 29) {
     msg('请先登录...')
-    setTimeout(() => stack.replace(SIGN_IN), 400)
+    toSignIn(400, () => stack.replace(SIGN_IN))
   } else if (code === 24 || code === 36) {
     msg(textOf(body.msg))
   }
@@ -152,6 +184,8 @@ export function postData(
   fieldsOrSuccess?: Fields | Success,
   success?: Success,
 ): void {
+  const release = takeWrite(screen, path)
+  if (!release) return
   const done = overlay(screen, (fn) => setTimeout(fn, 0))
   let fields: Fields
   if (typeof fieldsOrSuccess === 'function') {
@@ -172,15 +206,18 @@ export function postData(
     body = formBody(fields)
   } catch (e) {
     console.error(e)
+    release()
     done()
     return
   }
   call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
     (reply) => {
+      release()
       done()
       runSafely(() => dispatch(reply, success))
     },
     (err: unknown) => {
+      release()
       done()
       runSafely(() => failed(err))
     },
@@ -201,6 +238,8 @@ export function updateFile(
   success5?: UploadSuccess,
 ): void {
   const success = typeof successOrIgnored === 'function' ? (successOrIgnored as UploadSuccess) : success5
+  const release = takeWrite(screen, path)
+  if (!release) return
   const done = overlay(screen, (fn) => void nextTick(fn))
   const formData: Record<string, string> = {}
   try {
@@ -220,6 +259,7 @@ export function updateFile(
     }),
   ).then(
     (reply) => {
+      release()
       done()
       runSafely(() => {
         const body = parseBody(reply.text)
@@ -234,6 +274,7 @@ export function updateFile(
       })
     },
     () => {
+      release()
       done()
       msg('上传失败！')
     },

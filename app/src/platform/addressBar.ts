@@ -13,16 +13,30 @@ export function urlFromHash(hash: string): string {
  */
 export function mirrorAddressBar(onRootBack: () => void = () => {}): () => void {
   let guard = false
+  // The guard entry is being taken away (history.back() below); until its popstate comes, the
+  // current entry is still the guard and is left alone.
+  let dropping = false
   const write = () => {
+    if (dropping) return
     const url = '#' + stack.currentUrl()
     if (stack.length > 1 && !guard) {
       history.pushState({ mv: 'guard' }, '', url)
       guard = true
+    } else if (stack.length <= 1 && guard) {
+      // Back to one screen by the app itself: without the guard the next back key leaves the app.
+      guard = false
+      dropping = true
+      history.back()
     } else {
       history.replaceState(history.state, '', url)
     }
   }
   const onPop = (ev: PopStateEvent) => {
+    if (dropping) {
+      dropping = false
+      write()
+      return
+    }
     if (ev.state == null) {
       // Not one of ours: a route typed into the address bar. Its entry becomes the guard.
       history.replaceState({ mv: 'guard' }, '', location.hash)

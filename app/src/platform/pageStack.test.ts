@@ -115,6 +115,70 @@ describe('page stack', () => {
   })
 })
 
+describe("a screen's timers", () => {
+  afterEach(() => vi.useRealTimers())
+
+  // Each screen takes its page context as it is created, so the test can start timers on it.
+  function pages() {
+    const ctx: Record<string, ReturnType<typeof usePage>> = {}
+    const mk = (name: string) =>
+      defineComponent({
+        setup() {
+          ctx[name] = usePage()
+          return () => h('i', name)
+        },
+      })
+    const t: Record<string, RouteDef> = {
+      'pages/a/a': { path: 'pages/a/a', title: 'A', bar: 'system', load: async () => ({ default: mk('a') }) },
+      'pages/b/b': { path: 'pages/b/b', title: 'B', bar: 'system', load: async () => ({ default: mk('b') }) },
+    }
+    setRouteResolver((p) => t[p])
+    return ctx
+  }
+
+  it.each([
+    ['runs while its screen is on top', () => {}, 1],
+    ['is dropped when its screen closes', () => stack.back(), 0],
+    ['is dropped when another screen covers it', () => stack.push('/pages/a/a'), 0],
+    ['is dropped when the stack is cleared', () => stack.reLaunch('/pages/a/a'), 0],
+    ['is dropped when its screen is replaced', () => stack.replace('/pages/a/a'), 0],
+  ])('a delayed step %s', async (_name, act, runs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const ctx = pages()
+    stack.reLaunch('/pages/a/a')
+    const w = mount(StackHost, { props: { entryRoute: 'pages/a/a' } })
+    stack.push('/pages/b/b')
+    await flushPromises()
+    const step = vi.fn()
+    ctx.b.later(step, 400)
+    act()
+    await flushPromises()
+    vi.advanceTimersByTime(400)
+    expect(step).toHaveBeenCalledTimes(runs)
+    expect(vi.getTimerCount()).toBe(0)
+    w.unmount()
+  })
+
+  it('keeps a countdown through a covering screen and stops it when its screen closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const ctx = pages()
+    stack.reLaunch('/pages/a/a')
+    const w = mount(StackHost, { props: { entryRoute: 'pages/a/a' } })
+    stack.push('/pages/b/b')
+    await flushPromises()
+    const tick = vi.fn()
+    ctx.b.every(tick, 1000)
+    stack.push('/pages/a/a')
+    vi.advanceTimersByTime(3000)
+    expect(tick).toHaveBeenCalledTimes(3)
+    stack.back(2)
+    vi.advanceTimersByTime(3000)
+    expect(tick).toHaveBeenCalledTimes(3)
+    expect(vi.getTimerCount()).toBe(0)
+    w.unmount()
+  })
+})
+
 describe('address bar', () => {
   it('mirrors the top screen and turns the browser back button into one screen back', async () => {
     setRouteResolver((p) => table[p])

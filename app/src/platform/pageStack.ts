@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
 import type { LoadingOverlay, Query } from './types'
 
 /** What the stack needs to know of a route (the app's route table provides it). */
@@ -20,6 +20,8 @@ export type HookName = 'load' | 'ready' | 'show' | 'hide' | 'unload' | 'reachBot
 
 export interface PageEntry {
   id: number
+  /** the screen's own timers: cleared when it closes (and one-shots when it is no longer on top) */
+  timers: PageTimers
   route: RouteDef
   query: Query
   title: string
@@ -36,6 +38,60 @@ export interface PageContext {
   readonly query: Query
   readonly loading: LoadingOverlay
   setTitle(title: string): void
+  /**
+   * Runs fn once after ms, only while this screen is open and on top: a delayed step of the
+   * screen (a "then go back") is dropped when the screen closes or another screen covers it.
+   */
+  later(fn: () => void, ms: number): void
+  /** Runs fn every ms while this screen is open (a countdown); the returned function stops it. */
+  every(fn: () => void, ms: number): () => void
+}
+
+/** A screen's timers, so that none of them outlives its screen. */
+export class PageTimers {
+  private once = new Set<ReturnType<typeof setTimeout>>()
+  private repeating = new Set<ReturnType<typeof setInterval>>()
+
+  later(fn: () => void, ms: number, onTop: () => boolean): void {
+    const id = setTimeout(() => {
+      this.once.delete(id)
+      if (!onTop()) return
+      try {
+        fn()
+      } catch (e) {
+        console.error(e)
+      }
+    }, ms)
+    this.once.add(id)
+  }
+  every(fn: () => void, ms: number): () => void {
+    const id = setInterval(() => {
+      try {
+        fn()
+      } catch (e) {
+        console.error(e)
+      }
+    }, ms)
+    this.repeating.add(id)
+    return () => {
+      clearInterval(id)
+      this.repeating.delete(id)
+    }
+  }
+  /** The screen is covered: its delayed steps are dropped; countdowns go on. */
+  covered(): void {
+    for (const id of this.once) clearTimeout(id)
+    this.once.clear()
+  }
+  /** The screen is closed: nothing of it runs any more. */
+  closed(): void {
+    this.covered()
+    for (const id of this.repeating) clearInterval(id)
+    this.repeating.clear()
+  }
+  get size(): number {
+    return this.once.size + this.repeating.size
+  }
 }
 
 let resolveRoute: (path: string) => RouteDef | undefined = () => undefined
@@ -83,6 +139,7 @@ export function makeEntry(route: RouteDef, query: Query): PageEntry {
   let timer: ReturnType<typeof setTimeout> | undefined
   const entry: PageEntry = reactive({
     id: ++seq,
+    timers: markRaw(new PageTimers()),
     route,
     query,
     title: route.title,
@@ -116,6 +173,11 @@ function fire(entry: PageEntry | undefined, hook: HookName, arg?: unknown): void
   }
 }
 
+// A screen's timers stop the moment it leaves the stack, before its view is torn down.
+function closeAll(entries: PageEntry[]): void {
+  for (const e of entries) e.timers.closed()
+}
+
 function top(): PageEntry | undefined {
   return pageState.entries[pageState.entries.length - 1]
 }
@@ -143,7 +205,9 @@ export const stack = {
   push(url: string): boolean {
     const entry = open(url, true)
     if (!entry) return false
-    fire(top(), 'hide')
+    const below = top()
+    below?.timers.covered()
+    fire(below, 'hide')
     pageState.entries = [...pageState.entries, entry]
     changed()
     return true
@@ -153,6 +217,7 @@ export const stack = {
     const entry = open(url, true)
     if (!entry) return false
     const list = pageState.entries.slice(0, -1)
+    closeAll(pageState.entries.slice(-1))
     pageState.entries = [...list, entry]
     changed()
     return true
@@ -161,6 +226,7 @@ export const stack = {
   reLaunch(url: string): boolean {
     const entry = open(url, false)
     if (!entry) return false
+    closeAll(pageState.entries)
     pageState.entries = [entry]
     changed()
     return true
@@ -170,6 +236,7 @@ export const stack = {
     const list = pageState.entries
     if (list.length <= 1) return false
     const keep = Math.max(1, list.length - Math.max(1, Math.floor(n) || 1))
+    closeAll(list.slice(keep))
     pageState.entries = list.slice(0, keep)
     const revealed = top()
     changed()
@@ -197,6 +264,7 @@ export function startEntry(entry: PageEntry): void {
   requestAnimationFrame(() => fire(entry, 'ready'))
 }
 export function endEntry(entry: PageEntry): void {
+  entry.timers.closed()
   fire(entry, 'unload')
   entry.loading.hide()
 }
@@ -212,8 +280,19 @@ export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 export function usePage(): PageContext {
   const entry = inject(PAGE_KEY, null)
   if (!entry) {
-    // A component outside the stack (tests of a bare component) gets a page of its own.
-    return { id: 0, route: '', query: {}, loading: { show() {}, hide() {} }, setTitle() {} }
+    // A component outside the stack (tests of a bare component) gets a page of its own,
+    // whose timers end with the component.
+    const timers = new PageTimers()
+    if (getCurrentInstance()) onUnmounted(() => timers.closed())
+    return {
+      id: 0,
+      route: '',
+      query: {},
+      loading: { show() {}, hide() {} },
+      setTitle() {},
+      later: (fn, ms) => timers.later(fn, ms, () => true),
+      every: (fn, ms) => timers.every(fn, ms),
+    }
   }
   return {
     get id() {
@@ -228,6 +307,12 @@ export function usePage(): PageContext {
     loading: entry.loading,
     setTitle(title: string) {
       entry.title = title
+    },
+    later(fn, ms) {
+      entry.timers.later(fn, ms, () => top() === entry && pageState.entries.includes(entry))
+    },
+    every(fn, ms) {
+      return entry.timers.every(fn, ms)
     },
   }
 }

@@ -17,8 +17,14 @@ export function warmUi(): void {
 
 // Without that code a toast is still shown, drawn plainly: a dead network is when it matters most.
 const PLAIN = 'mv-plain-toast'
-function plainToast(text: string, duration: number): void {
+let plainTimer: ReturnType<typeof setTimeout> | undefined
+function dropPlain(): void {
+  clearTimeout(plainTimer)
+  plainTimer = undefined
   document.querySelector('.' + PLAIN)?.remove()
+}
+function plainToast(text: string, duration: number): void {
+  dropPlain()
   const el = document.createElement('div')
   el.className = PLAIN
   el.setAttribute('role', 'alert')
@@ -29,7 +35,7 @@ function plainToast(text: string, duration: number): void {
     lineHeight: '20px', textAlign: 'center', wordBreak: 'break-all', pointerEvents: 'none',
   })
   document.body.appendChild(el)
-  setTimeout(() => el.remove(), duration)
+  plainTimer = setTimeout(dropPlain, duration)
 }
 
 export const vantUi: Ui = {
@@ -37,7 +43,7 @@ export const vantUi: Ui = {
     if (!text) return
     load().then(
       (m) => {
-        document.querySelector('.' + PLAIN)?.remove()
+        dropPlain()
         m.toast(String(text), duration, mask, icon)
       },
       () => plainToast(String(text), duration),

@@ -2,7 +2,10 @@ import { nextTick } from 'vue'
 import { showToast, showDialog, showConfirmDialog, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './toast.css'
 import type { ModalOptions } from './types'
+
+const PASS_THROUGH = 'mv-toast--through'
 
 // Vant draws a toast as a dialog and names its dialogs by their text instead of an element: a toast
 // becomes a status that screen readers announce, a dialog is named by its title and message.
@@ -38,8 +41,17 @@ export function toast(message: string, duration: number, mask: boolean, icon?: s
   // same tick with the same text, the toast would keep the old one's timer and leave too early.
   closeToast()
   const withIcon = !!icon && icon !== 'none'
+  // Only a blocking toast may take taps (Vant then blocks the whole page); any other lets them
+  // through to what lies under its box.
   void nextTick(() => {
-    showToast({ message, duration, forbidClick: mask, type: withIcon ? 'success' : 'text', icon: withIcon ? icon : undefined })
+    showToast({
+      message,
+      duration,
+      forbidClick: mask,
+      className: mask ? undefined : PASS_THROUGH,
+      type: withIcon ? 'success' : 'text',
+      icon: withIcon ? icon : undefined,
+    })
     void nextTick(announceToasts)
   })
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
-import { api, CODE, imgPath, ok, refuse } from '../protocol.ts';
+import { api, CODE, endOtherSessions, imgPath, ok, refuse } from '../protocol.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
 import { clearFailures, minutesText, takeAttempt } from '../throttle.ts';
 
@@ -48,9 +48,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       refuse('旧密码错误', CODE.BAD_LOGIN);
     }
     clearFailures(ctx, key);
-    db.prepare('UPDATE accounts SET pass_hash = ?, updated_at = ? WHERE id = ?').run(
-      hashSecret(fields.newPass), ctx.now(), session.accountId,
-    );
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET pass_hash = ?, updated_at = ? WHERE id = ?').run(
+        hashSecret(fields.newPass), ctx.now(), session.accountId,
+      );
+      // Whoever held the old password is signed out everywhere else.
+      endOtherSessions(ctx, session.accountId, session.id);
+    })();
     return ok(null, '密码修改成功');
   });
 

@@ -1,6 +1,6 @@
 // Sign-in: device registration, text-message codes, the two sign-ins, binding a
 // store account to a phone, the person's store list and sites, switching store.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { f, paging } from '../fields.ts';
@@ -17,12 +17,13 @@ import {
   type DeviceInfo,
 } from '../protocol.ts';
 import { sha256, verifySecret } from '../secrets.ts';
-import { clearFailures, countFailure, lockedFor, minutesText, takeAttempt } from '../throttle.ts';
+import { addFailure, backoffMs, clearFailures, minutesText, recentFailures, takeAttempt } from '../throttle.ts';
 import { printerOf } from './printing.ts';
 
-/** A code may be asked for once a minute per phone, lasts 5 minutes and is good once. */
+/** A code may be asked for once a minute per phone, lasts 5 minutes, is good once and takes 5 tries. */
 export const SMS_INTERVAL_SECONDS = 60;
 export const SMS_VALID_SECONDS = 5 * 60;
+export const SMS_MAX_TRIES = 5;
 
 const device = {
   banner: f.text({ max: 200 }).optional(),
@@ -94,19 +95,29 @@ function accountByLogin(ctx: Ctx, id: string): AccountRow | undefined {
   return ctx.db.prepare('SELECT * FROM accounts WHERE login_id = ?').get(id) as AccountRow | undefined;
 }
 
-/** Checks a store account's password, with the lock after repeated failures. */
-async function checkPassword(ctx: Ctx, id: string, pass: string): Promise<AccountRow> {
-  const key = `login:${id.toLowerCase()}`;
+/**
+ * Checks a store account's password. Wrong passwords lock the address that sent them out of the account
+ * for a while; the account's failures from all addresses together only slow its checks down, so a
+ * stranger cannot lock the owner out.
+ */
+async function checkPassword(ctx: Ctx, req: FastifyRequest, id: string, pass: string): Promise<AccountRow> {
+  await ctx.limiters.signIn(req);
+  const account = `login:${id.toLowerCase()}`;
+  const key = `${account}|${req.ip}`;
   const tooMany = (seconds: number): never => refuse(`密码错误次数过多，请${minutesText(seconds)}后再试`, CODE.TOO_MANY);
   const lock = takeAttempt(ctx, key, tooMany);
+  const wait = backoffMs(recentFailures(ctx, account));
+  if (wait) await ctx.sleep(wait);
   const good = await verifySecret(pass, accountByLogin(ctx, id)?.pass_hash);
   // Read again after the wait: a binding made meanwhile must be seen by the caller.
   const acct = accountByLogin(ctx, id);
   if (!acct || !good) {
+    addFailure(ctx, account);
     if (lock) tooMany(lock);
     refuse('账号或密码错误', CODE.BAD_LOGIN);
   }
   clearFailures(ctx, key);
+  clearFailures(ctx, account);
   return acct;
 }
 
@@ -135,12 +146,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // A 4-digit code by text message, to a phone the platform knows.
-  api(app, ctx, { path: '/sendCode', session: 'none', fields: { phone: f.phone() } }, ({ fields }) => {
+  // An unknown phone is refused as such, but the request counts against the address like any other, so
+  // the path cannot be used to list who is registered.
+  api(app, ctx, { path: '/sendCode', session: 'none', fields: { phone: f.phone() } }, async ({ fields, req }) => {
+    await ctx.limiters.codeSend(req);
     const { phone } = fields;
     const person = db.prepare('SELECT id FROM people WHERE phone = ?').get(phone);
     if (!person) refuse('该手机号未注册，请联系管理员', CODE.UNKNOWN_PHONE);
-    const locked = lockedFor(ctx, `sms:${phone}`);
-    if (locked) refuse(`验证码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
     const now = ctx.now();
     const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       | { created_at: number }
@@ -148,6 +160,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (last && now - last.created_at < SMS_INTERVAL_SECONDS) {
       refuse(`验证码发送太频繁，请${SMS_INTERVAL_SECONDS - (now - last.created_at)}秒后再试`, CODE.TOO_MANY);
     }
+    const sentToday = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 86400) as { n: number }).n;
+    if (sentToday >= ctx.limits.codeSendsPerPhoneDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试', CODE.TOO_MANY);
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       phone, sha256(`${phone}:${code}`), now, now + SMS_VALID_SECONDS,
@@ -162,15 +176,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Sign-in by phone and code: userToken (person session) and the person's first store, or data null.
+  // A code takes SMS_MAX_TRIES tries in all, then it is void and a new one must be asked for.
   api(app, ctx, {
     path: '/userLogin',
     session: 'none',
     fields: { phone: f.phone(), code: f.digits(4).label('验证码'), ...device },
-  }, ({ fields, img }) => {
+  }, async ({ fields, img, req }) => {
+    await ctx.limiters.signIn(req);
     const { phone, code } = fields;
-    const key = `sms:${phone}`;
-    const locked = lockedFor(ctx, key);
-    if (locked) refuse(`验证码错误次数过多，请${minutesText(locked)}后再试`, CODE.TOO_MANY);
     const person = db.prepare('SELECT id FROM people WHERE phone = ?').get(phone) as { id: number } | undefined;
     if (!person) refuse('该手机号未注册，请联系管理员', CODE.UNKNOWN_PHONE);
     const sent = db
@@ -180,13 +193,16 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (sent.used_at !== null) refuse('验证码已使用，请重新获取', CODE.BAD_CODE);
     const now = ctx.now();
     if (now > sent.expires_at) refuse('验证码已过期，请重新获取', CODE.BAD_CODE);
+    // The try is counted before the code is compared, so tries sent side by side cannot pass the limit.
+    const counted = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ?').run(sent.id, SMS_MAX_TRIES).changes;
+    if (counted === 0) refuse('验证码错误次数过多，请重新获取', CODE.BAD_CODE);
     if (sent.code_hash !== sha256(`${phone}:${code}`)) {
-      const lock = countFailure(ctx, key);
-      if (lock) refuse(`验证码错误次数过多，请${minutesText(lock)}后再试`, CODE.TOO_MANY);
-      refuse('验证码错误', CODE.BAD_CODE);
+      const { tries } = db.prepare('SELECT tries FROM sms_codes WHERE id = ?').get(sent.id) as { tries: number };
+      refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误', CODE.BAD_CODE);
     }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sent.id);
-    clearFailures(ctx, key);
+    // Only one of two requests with the right code may use it.
+    const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, sent.id).changes;
+    if (used === 0) refuse('验证码已使用，请重新获取', CODE.BAD_CODE);
     const userTokenText = openPersonSession(ctx, person.id, deviceOf(fields));
     const first = db.prepare('SELECT id FROM accounts WHERE person_id = ? ORDER BY id LIMIT 1').get(person.id) as
       | { id: number }
@@ -200,8 +216,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     path: '/sellerLogin',
     session: 'none',
     fields: { id: loginId, pass: password, ...device },
-  }, async ({ fields, img }) => {
-    const acct = await checkPassword(ctx, fields.id, fields.pass);
+  }, async ({ fields, img, req }) => {
+    const acct = await checkPassword(ctx, req, fields.id, fields.pass);
     return ok(signInData(ctx, acct.id, null, deviceOf(fields), img), '登录成功');
   });
 
@@ -210,9 +226,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     path: '/bingUser',
     session: 'none',
     fields: { id: loginId, pass: password, user_token: userToken, ...device },
-  }, async ({ fields, img }) => {
+  }, async ({ fields, img, req }) => {
     const person = personSessionOf(ctx, fields.user_token);
-    const acct = await checkPassword(ctx, fields.id, fields.pass);
+    const acct = await checkPassword(ctx, req, fields.id, fields.pass);
     if (acct.person_id !== null && acct.person_id !== person.personId) {
       refuse('该账号已绑定其他手机号', CODE.CONFLICT);
     }

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
-import { f, paging } from '../fields.ts';
+import { f } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
 import { api, CODE, imgUrl, MSG, ok, refuse, type StoreSession } from '../protocol.ts';
 import { dayWindow, formatOptional, formatDateTime } from '../time.ts';
@@ -94,6 +94,22 @@ export function storeName(db: DB, storeId: number): string {
   return (db.prepare('SELECT seller_name FROM stores WHERE id = ?').get(storeId) as { seller_name: string } | undefined)?.seller_name ?? '';
 }
 
+/**
+ * Replies under data.list are one page by the client's rules: it loads them once and asks for no further
+ * page, so they hold every matching row of the window, up to this many (newest first). `page` still
+ * counts, in pages of this size; `list_rows` is accepted and does not cut the list.
+ */
+export const LIST_CAP = 2000;
+
+export function wholeList(p: { page: number }): { limit: number; offset: number } {
+  return { limit: LIST_CAP, offset: (p.page - 1) * LIST_CAP };
+}
+
+/** The reply's msg: says so when the list holds fewer rows than matched. */
+export function listMsg(total: number, shown: number, offset: number): string {
+  return offset + shown < total ? `共${total}条，只显示最近${LIST_CAP}条` : '操作成功';
+}
+
 /** Refuses an end before its start (a reversed window would silently count nothing). */
 function checkWindow(start: number, end: number): void {
   if (end < start) refuse('结束时间不能早于开始时间', CODE.BAD_REQUEST);
@@ -157,14 +173,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       where.push(`${ORDER_TIME} BETWEEN ? AND ?`);
       args.push(day.start, day.end);
     }
-    const { limit, offset } = paging(fields);
+    const { limit, offset } = wholeList(fields);
     const sql = where.join(' AND ');
     const rows = db
       .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as OrderRow[];
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n;
     const name = storeName(db, session.storeId);
-    return ok({ list: rows.map((o) => orderRecord(o, name)), total });
+    return ok({ list: rows.map((o) => orderRecord(o, name)), total }, listMsg(total, rows.length, offset));
   });
 
   // One order with every detail field.
@@ -203,7 +219,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     checkWindow(fields.start, fields.end);
     const sql = `store_id = ? AND bill_type = ? AND status = ? AND ${ORDER_TIME} BETWEEN ? AND ?`;
     const args = [session.storeId, fields.bill_type, fields.status, fields.start, fields.end];
-    const { limit, offset } = paging(fields);
+    const { limit, offset } = wholeList(fields);
     const rows = db
       .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as OrderRow[];
@@ -212,7 +228,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
                 FROM orders WHERE ${sql}`)
       .get(...args) as { n: number; money: number; litre: number };
     const name = storeName(db, session.storeId);
-    return ok({ list: rows.map((o) => orderRecord(o, name)), money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) });
+    return ok(
+      { list: rows.map((o) => orderRecord(o, name)), money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
+      listMsg(sums.n, rows.length, offset),
+    );
   });
 
   // The adverts of a banner position, with full picture addresses.

@@ -121,6 +121,9 @@ const escapeHtml = (s: unknown) =>
   String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const STATE_TEXT: Record<JobState, string> = { printed: '已打印', queued: '排队中', cancelled: '已取消' };
+/** What a job is, as the page names it; a kind without a name of its own is just a receipt. */
+export const KIND_TEXT: Record<string, string> = { order: '订单小票', summary: '汇总小票', shift: '交班小票', handover: '交班报表' };
+const kindText = (kind: string): string => (Object.hasOwn(KIND_TEXT, kind) ? KIND_TEXT[kind] : undefined) ?? '小票';
 
 /** Terminal numbers are what the printer's label and code carry: letters, digits, "-" and "_". */
 const terminalField = f.text({ min: 1, max: 32, pattern: /^[A-Za-z0-9_-]+$/ }).label('打印机终端号');
@@ -143,9 +146,17 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok({ cancelled }, cancelled > 0 ? `已清除${cancelled}条打印任务` : '打印队列已清空');
   });
 
+  // Every store's receipts for anyone who asks: development mode only.
+  if (!ctx.dev) return;
   app.get<{ Querystring: { store?: string; limit?: string } }>('/printer', async (req, res) => {
     const storeId = req.query.store && /^\d{1,9}$/.test(req.query.store) ? Number(req.query.store) : undefined;
     const limit = req.query.limit && /^\d{1,4}$/.test(req.query.limit) ? Math.min(1000, Number(req.query.limit)) : 100;
+    // The heading counts every receipt; the cards show the newest `limit` of them.
+    const total = (
+      ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM print_jobs ${storeId === undefined ? '' : 'WHERE store_id = ?'}`)
+        .get(...(storeId === undefined ? [] : [storeId])) as { n: number }
+    ).n;
     const jobs = ctx.db
       .prepare(
         `SELECT j.id, j.store_id, j.terminal, j.kind, j.text, j.state, j.created_at, s.seller_name
@@ -167,7 +178,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           .map(
             (j) => `<article class="job ${escapeHtml(j.state)}">
   <header><span>${escapeHtml(formatDateTime(j.created_at))}</span><span class="state">${escapeHtml(STATE_TEXT[j.state] ?? j.state)}</span></header>
-  <div class="meta">#${j.id} · ${escapeHtml(j.seller_name)} · 终端号 ${escapeHtml(j.terminal)} · ${escapeHtml(j.kind)}</div>
+  <div class="meta">#${j.id} · ${escapeHtml(j.seller_name)} · 终端号 ${escapeHtml(j.terminal)} · ${escapeHtml(kindText(j.kind))}</div>
   <pre>${escapeHtml(j.text)}</pre>
 </article>`,
           )
@@ -195,7 +206,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 <body><h1>虚拟云打印机 · 小票</h1><main>
 <p>每 5 秒刷新一次，最新的小票在前。${storeId === undefined ? '' : ' <a href="/printer">查看全部油站</a>'}</p>
 <h2>已绑定的打印机</h2><ul>${printerList}</ul>
-<h2>小票（${jobs.length}）</h2>
+<h2>小票（${total}）</h2>${total > jobs.length ? `<p>显示最新的 ${jobs.length} 张。</p>` : ''}
 <section class="jobs">${cards}</section>
 </main></body></html>`;
     return res

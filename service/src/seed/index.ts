@@ -8,6 +8,7 @@ import { addDays, formatDateTime, startOfDay } from '../time.ts';
 import { shiftFigures } from '../modules/shifts.ts';
 import { ADVERTS, NOTICES, TREATIES } from './content.ts';
 import { DEMO_ACCOUNTS, DEMO_PEOPLE, DEMO_PRINTER } from './demo.ts';
+import { seedBusyStation } from './busy.ts';
 import { mulberry32, type Rng } from './prng.ts';
 
 export const SEED_NUMBER = 20260101;
@@ -236,4 +237,5 @@ export function seed(db: DB, opts: { now?: number } = {}): void {
     ins('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)',
       STORES.find((s) => s.printer)!.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10));
   })();
+  seedBusyStation(db, now);
 }

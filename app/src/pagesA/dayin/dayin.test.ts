@@ -18,7 +18,10 @@ const BAD: Array<[string, unknown]> = [
   ['JSON null', 'null'],
   ['no msign', '{"machineCode":"4004"}'],
   ['no machineCode', '{"msign":"key"}'],
-  ['a number as machineCode', '{"machineCode":4004,"msign":"key"}'],
+  ['a fraction as machineCode', '{"machineCode":4004.5,"msign":"key"}'],
+  ['a machineCode beyond exact numbers', '{"machineCode":12345678901234567890,"msign":"key"}'],
+  ['a negative machineCode', '{"machineCode":-4004,"msign":"key"}'],
+  ['a number as msign', '{"machineCode":"4004","msign":1234}'],
   ['an empty key', '{"machineCode":"4004","msign":""}'],
   ['a megabyte', BIG],
   ['no text at all', undefined],
@@ -27,6 +30,12 @@ const BAD: Array<[string, unknown]> = [
 describe('printer code', () => {
   it('reads the terminal number and key of a printer code', () => {
     expect(parsePrinterCode('{"machineCode":"4004 1","msign":" k3y","other":1}')).toEqual({ machineCode: '4004 1', msign: ' k3y' })
+  })
+  it.each([
+    ['{"machineCode":4004600721,"msign":"key"}', '4004600721'],
+    ['{"machineCode":0,"msign":"key"}', '0'],
+  ])('takes a machineCode number as its digits: %s', (text, digits) => {
+    expect(parsePrinterCode(text)).toEqual({ machineCode: digits, msign: 'key' })
   })
   it.each(BAD)('%s is no printer code', (_name, text) => expect(parsePrinterCode(text)).toBeNull())
 })

@@ -18,7 +18,18 @@ export function parsePrinterCode(text: unknown): PrinterCode | null {
     return null
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
-  const { machineCode, msign } = value as Record<string, unknown>
-  if (typeof machineCode !== 'string' || typeof msign !== 'string' || machineCode === '' || msign === '') return null
+  const { machineCode: raw, msign } = value as Record<string, unknown>
+  const machineCode = terminalText(raw)
+  if (machineCode === null || typeof msign !== 'string' || machineCode === '' || msign === '') return null
   return { machineCode, msign }
+}
+
+/**
+ * A terminal number as text. Some codes carry it as a JSON number: a whole number is taken as its
+ * digits; one that JSON could not hold exactly (a fraction, beyond 2^53) is no terminal number.
+ */
+function terminalText(v: unknown): string | null {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v)
+  return null
 }

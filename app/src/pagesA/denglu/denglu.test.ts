@@ -80,6 +80,7 @@ describe('loading', () => {
   })
 
   it('sends an empty ide when /miniCode failed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const service = world({ '/miniCode': { code: 20001, msg: '设备注册失败' }, '/sellerLogin': { code: 10000, data: SESSION } })
     const w = await open()
     expect(ui.toasts).toEqual(['设备注册失败'])
@@ -87,6 +88,8 @@ describe('loading', () => {
     await submit(w).trigger('click')
     await flushPromises()
     expect(service.to('/sellerLogin')[0].fields.ide).toBe('')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(topRoute()).toBe('pages/index/index')
   })
 
   it.each([
@@ -145,6 +148,7 @@ describe('the 登录 button', () => {
   })
 
   it('does nothing until the agreement is ticked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const service = world({ '/sellerLogin': { code: 10000, data: SESSION } }, {}, false)
     const w = await open()
     await fillAccount(w, 'mv1001', 'abc123')
@@ -157,6 +161,8 @@ describe('the 登录 button', () => {
     await submit(w).trigger('click')
     await flushPromises()
     expect(service.to('/sellerLogin')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(topRoute()).toBe('pages/index/index')
   })
 
   it('shows the password on the eye and clears it with its own button', async () => {

@@ -1,7 +1,7 @@
 // What the sign-in, binding and store switching screens share: the device fields sent with a
 // sign-in, and storing the account that a successful sign-in answers.
 import { getinfo, local, msg, type UserRecord, type SetupRecord } from '@/core'
-import { stack } from '@/platform/pageStack'
+import { stack, type PageContext } from '@/platform/pageStack'
 
 export const MAIN_SHELL = '/pages/index/index'
 
@@ -37,11 +37,12 @@ export function sessionOf(data: unknown): Session | null {
 }
 
 /**
- * Stores the account and opens the main shell as the only screen, the toast first.
+ * Stores the account and opens the main shell as the only screen, the toast first. The opening
+ * belongs to the signing-in screen: gone with it when that screen closes or is covered.
  * A success reply without an account would leave the phone signed out while saying it signed in,
  * so it changes nothing and says so.
  */
-export function signedIn(data: unknown, toast: string): boolean {
+export function signedIn(page: Pick<PageContext, 'later'>, data: unknown, toast: string): boolean {
   const s = sessionOf(data)
   if (!s) {
     msg('登录信息有误，请稍后重试')
@@ -51,6 +52,6 @@ export function signedIn(data: unknown, toast: string): boolean {
   local.kefu.set(s.kefu)
   local.setup.set(s.setup)
   msg(toast)
-  setTimeout(() => stack.reLaunch(MAIN_SHELL), 400)
+  page.later(() => stack.reLaunch(MAIN_SHELL), 400)
   return true
 }

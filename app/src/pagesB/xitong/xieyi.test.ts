@@ -55,6 +55,6 @@ describe('agreement', () => {
   ])('a failed or malformed reply leaves the screen empty: %j', async (answer) => {
     world(answer)
     const { wrapper } = await mountPage(Xieyi, { route: 'pagesB/xitong/xieyi', query: { type: '7' } })
-    expect(wrapper.get('[data-test="treaty"]').element.innerHTML).toBe('')
+    expect(wrapper.get('.rich-text').element.innerHTML).toBe('')
   })
 })

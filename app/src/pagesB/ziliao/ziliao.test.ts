@@ -50,12 +50,15 @@ describe('profile', () => {
   })
 
   it('without a picture sends the default picture and stores it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const p = await open({ emp_name: '王芳', user_photo: '', sex: 2 })
     expect(p.wrapper.get('.zl__pic').attributes('src')).toBe('/img/wo-tou.png')
     await p.ok()
     expect(p.uploads).toHaveLength(0)
     expect(p.service.to('/editeInfo')[0].fields).toMatchObject({ emp_name: '王芳', user_photo: '/img/wo-tou.png', sex: '2' })
     expect((p.storage.get('user') as Record<string, unknown>).user_photo).toBe('/img/wo-tou.png')
+    vi.advanceTimersByTime(400)
+    expect(p.back).toHaveBeenCalledWith(1)
   })
 
   it('only the sex changed: all three go, no upload, the record takes them and the screen goes back', async () => {
@@ -74,6 +77,7 @@ describe('profile', () => {
   })
 
   it('a new name and picture: the picture goes up first and its full address is saved', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const p = await open({ emp_name: '王芳', user_photo: PHOTO, sex: 1 })
     await p.wrapper.get('[data-test="photo"]').trigger('click')
     await flushPromises()
@@ -83,6 +87,8 @@ describe('profile', () => {
     expect(p.uploads.map((u) => u.filePath)).toEqual(['blob:new'])
     expect(p.service.to('/editeInfo')[0].fields).toMatchObject({ emp_name: '王芳芳', user_photo: 'http://img.test/uploads/new.png', sex: '1' })
     expect(p.storage.get('user')).toMatchObject({ emp_name: '王芳芳', user_photo: 'http://img.test/uploads/new.png' })
+    vi.advanceTimersByTime(400)
+    expect(p.back).toHaveBeenCalledWith(1)
   })
 
   it('a failed upload stops the save', async () => {

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakeMedia } from '@/test/fakes'
+import RichText from './RichText.vue'
+import { externalLink } from './richText'
+import payloads from './fixtures/dompurify-payloads.json'
+
+const restore: Array<() => void> = []
+afterEach(() => {
+  for (const r of restore.splice(0).reverse()) r()
+})
+
+function view(html: string) {
+  const opened: string[] = []
+  restore.push(fakeMedia({ openExternal: (url) => void opened.push(url) }))
+  const w = mount(RichText, { props: { html }, attachTo: document.body })
+  /** taps an element; true when the tap was kept from doing what the browser would do */
+  const tap = (el: Element): boolean => {
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
+    el.dispatchEvent(ev)
+    return ev.defaultPrevented
+  }
+  return { w, opened, tap }
+}
+
+describe('links of rich text', () => {
+  it.each([
+    ['https://www.example.org/terms', 'https://www.example.org/terms'],
+    ['http://example.org', 'http://example.org/'],
+    ['  HTTPS://Example.org/a?b=1  ', 'https://example.org/a?b=1'],
+    ['/pagesB/xitong/xieyi?type=6', null],
+    ['#/pages/index/index', null],
+    ['javascript:alert(1)', null],
+    ['mailto:a@b.c', null],
+    ['tel:10086', null],
+    ['', null],
+  ])('%j opens %j outside the app', (href, address) => {
+    expect(externalLink(href)).toBe(address)
+  })
+
+  it('opens a web link in the system browser and keeps the app window where it is', () => {
+    const { w, opened, tap } = view('<p>详见<a href="https://www.example.org/terms">《服务条款》</a>与<a href="#/pages/index/index"><b>首页</b></a></p>')
+    const [web, inApp] = w.findAll('a').map((a) => a.element)
+    expect(tap(web)).toBe(true)
+    expect(opened).toEqual(['https://www.example.org/terms'])
+    // A tap on what a link holds counts as a tap on the link.
+    expect(tap(inApp.querySelector('b')!)).toBe(true)
+    expect(opened).toEqual(['https://www.example.org/terms'])
+    expect(location.hash).toBe('')
+  })
+
+  it('runs none of the attack payloads, and no tap in them leaves the app', async () => {
+    const alert = vi.fn()
+    const ran = vi.fn()
+    vi.stubGlobal('alert', alert)
+    vi.stubGlobal('prompt', ran)
+    vi.stubGlobal('confirm', ran)
+    const hrefBefore = location.href
+    for (const { payload } of payloads as Array<{ payload: string }>) {
+      const { w, opened, tap } = view(payload)
+      for (const el of w.element.querySelectorAll('a[href], area[href]')) {
+        expect(tap(el), payload).toBe(true)
+      }
+      for (const url of opened) expect(url).toMatch(/^https?:\/\//)
+      expect(w.element.querySelector('script, iframe, form, [onerror], [onclick], [onload]')).toBeNull()
+      w.unmount()
+    }
+    await flushPromises()
+    expect(alert).not.toHaveBeenCalled()
+    expect(ran).not.toHaveBeenCalled()
+    expect(location.href).toBe(hrefBefore)
+    vi.unstubAllGlobals()
+  })
+})

@@ -1,0 +1,87 @@
+// The service's settings: read from the environment once at start, each overridable by build().
+// A setting that is present but not usable stops the service with a message naming it.
+
+/** Limits on sign-in abuse, counted per client address unless the name says otherwise. */
+export interface Limits {
+  /** Password and code checks (/sellerLogin, /bingUser, /userLogin) per address per minute. */
+  signInPerMinute: number;
+  /** Text-message code requests per address per hour (unknown phones count too). */
+  codeSendsPerHour: number;
+  /** Codes sent to one phone in 24 hours. */
+  codeSendsPerPhoneDay: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { signInPerMinute: 10, codeSendsPerHour: 10, codeSendsPerPhoneDay: 10 };
+
+export interface SessionLimits {
+  /** A session unused this long has ended. */
+  idleSeconds: number;
+  /** A session this old has ended, used or not. */
+  maxSeconds: number;
+}
+
+const DAY = 86400;
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleSeconds: 7 * DAY, maxSeconds: 30 * DAY };
+
+/** Parallel uploads one session may run. */
+export const DEFAULT_UPLOADS_PER_SESSION = 2;
+
+function positive(name: string, fallback: number, env = process.env): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return n;
+}
+
+export function limitsFromEnv(env = process.env): Limits {
+  return {
+    signInPerMinute: Math.floor(positive('SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerMinute, env)),
+    codeSendsPerHour: Math.floor(positive('CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codeSendsPerHour, env)),
+    codeSendsPerPhoneDay: Math.floor(positive('CODE_LIMIT_PHONE', DEFAULT_LIMITS.codeSendsPerPhoneDay, env)),
+  };
+}
+
+export function sessionLimitsFromEnv(env = process.env): SessionLimits {
+  return {
+    idleSeconds: Math.round(positive('SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleSeconds / DAY, env) * DAY),
+    maxSeconds: Math.round(positive('SESSION_MAX_DAYS', DEFAULT_SESSION_LIMITS.maxSeconds / DAY, env) * DAY),
+  };
+}
+
+export function uploadsPerSessionFromEnv(env = process.env): number {
+  return Math.floor(positive('UPLOADS_PER_SESSION', DEFAULT_UPLOADS_PER_SESSION, env));
+}
+
+/**
+ * Development mode (outbox, /dev paths, /printer, picture addresses from the Host header): DEV_MODE=1 or 0
+ * decides; unset, it is on only for a service that listens on a loopback address.
+ */
+export function devModeFor(host: string | undefined, env = process.env): boolean {
+  const flag = env.DEV_MODE;
+  if (flag === '1') return true;
+  if (flag === '0') return false;
+  if (flag !== undefined && flag !== '') throw new Error(`DEV_MODE must be 1 or 0, not "${flag}"`);
+  if (env.NODE_ENV === 'production') return false;
+  return host !== undefined && isLoopback(host);
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** A public address must be a plain http(s) origin with an optional path ("https://station.example"). */
+export function checkedPublicAddress(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_ADDRESS is not an address: "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_ADDRESS must be an http(s) address without query or credentials: "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}

@@ -1,0 +1,105 @@
+// Sign-in abuse with the limits a deployment runs with: guesses and code requests counted per client
+// address, codes per phone per day, and a stranger's wrong passwords slowing an account without locking
+// its owner out.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_PASSWORD } from '../src/seed/demo.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
+import { call, DEVICE, makeApp } from './helpers.ts';
+import { NOW } from './clock.ts';
+
+let app: FastifyInstance;
+let waits: number[];
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  app = await makeApp({ limits: DEFAULT_LIMITS });
+  waits = [];
+  app.ctx.sleep = async (ms) => {
+    waits.push(ms);
+  };
+});
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
+
+const advance = (seconds: number) => vi.setSystemTime(new Date(Date.now() + seconds * 1000));
+const A = '203.0.113.7';
+const B = '198.51.100.20';
+const sellerLogin = (id: string, pass: string, ip: string) => call(app, '/sellerLogin', [['id', id], ['pass', pass], ...DEVICE], { ip });
+const sendCode = (phone: string, ip: string) => call(app, '/sendCode', [['phone', phone]], { ip });
+
+describe('sign-in attempts per address', () => {
+  it('a spray over many account ids is held to 10 a minute per address; other addresses go on', async () => {
+    const sprayed = [];
+    for (let i = 0; i < DEFAULT_LIMITS.signInPerMinute; i++) sprayed.push((await sellerLogin(`mv${2000 + i}`, 'guess123', A)).code);
+    expect(sprayed).toEqual(Array(DEFAULT_LIMITS.signInPerMinute).fill(20012));
+    // past the limit even the right password is not checked
+    const held = await sellerLogin('mv1001', DEMO_PASSWORD, A);
+    expect(held.code).toBe(20006);
+    expect(held.msg).toMatch(/^登录尝试太频繁，请\d+秒后再试$/);
+    expect((await call(app, '/userLogin', [['phone', '13800000001'], ['code', '1234']], { ip: A })).code).toBe(20006);
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+    advance(61);
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, A)).code).toBe(10000);
+  });
+
+  it('guesses sent side by side from one address: only 10 are checked', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => sellerLogin(`mv${3000 + i}`, 'guess123', A)));
+    expect(burst.filter((r) => r.code === 20012)).toHaveLength(10);
+    expect(burst.filter((r) => r.code === 20006)).toHaveLength(20);
+  });
+});
+
+describe('wrong passwords for one account', () => {
+  it('lock the address that sent them; the right password from another address gets in, slowed down', async () => {
+    for (let i = 0; i < 4; i++) expect((await sellerLogin('mv1001', `wrong${i}x1`, A)).code).toBe(20012);
+    expect((await sellerLogin('mv1001', 'wrong4x1', A)).msg).toMatch(/密码错误次数过多，请15分钟后再试/);
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, A)).code).toBe(20006);
+    expect(waits).toEqual([]);
+
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+    expect(waits).toEqual([500]);
+    // the owner's sign-in clears the account's count: the next check waits no more
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+    expect(waits).toEqual([500]);
+  });
+
+  it('the wait doubles with each further failure, up to 8 seconds', async () => {
+    const ips = Array.from({ length: 12 }, (_, i) => `192.0.2.${i + 1}`);
+    // a handful of failures from each of many addresses: none is locked, the account slows down
+    for (const ip of ips) for (let i = 0; i < 2; i++) await sellerLogin('mv1001', `wrong${i}x1`, ip);
+    expect(waits.slice(0, 6)).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
+    expect(Math.max(...waits)).toBe(8000);
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+  });
+});
+
+describe('text-message codes', () => {
+  it('requests for unknown phones count against the address like any other', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.codeSendsPerHour; i++) {
+      expect(await sendCode(`1370000${String(i).padStart(4, '0')}`, A)).toMatchObject({ code: 20010, msg: '该手机号未注册，请联系管理员' });
+    }
+    // the next, for a registered phone or not, is held back and tells nothing about the phone
+    const known = await sendCode('13800000001', A);
+    const unknown = await sendCode('13700009999', A);
+    expect(known.code).toBe(20006);
+    expect(known.msg).toMatch(/^验证码请求太频繁，请\d+秒后再试$/);
+    expect(unknown).toEqual(known);
+    expect((await sendCode('13800000001', B)).code).toBe(10000);
+    advance(3601);
+    expect((await sendCode('13900000002', A)).code).toBe(10000);
+  });
+
+  it('one phone gets at most 10 codes in 24 hours, from any address', async () => {
+    for (let i = 0; i < DEFAULT_LIMITS.codeSendsPerPhoneDay; i++) {
+      expect((await sendCode('13800000001', `192.0.2.${i + 1}`)).code).toBe(10000);
+      advance(61);
+    }
+    expect(await sendCode('13800000001', B)).toMatchObject({ code: 20006, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    expect((await sendCode('13900000002', B)).code).toBe(10000);
+    advance(24 * 3600);
+    expect((await sendCode('13800000001', B)).code).toBe(10000);
+  });
+});
