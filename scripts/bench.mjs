@@ -427,3 +427,4 @@ async function main() {
 }
 
 await main()
+await (await import('./lighthouse.mjs')).runLighthouse()
