@@ -189,6 +189,32 @@ async function settled(p: Page): Promise<void> {
     .toBe(0)
 }
 
+/**
+ * Visible controls whose tap area (the box, or the box a .mv-hit mark gives it) is under 44x44.
+ * Left out, as the target-size rule leaves them: links inside a sentence, text fields (the field's
+ * row is what is tapped) and the rows of a scrolled picker wheel.
+ */
+function smallTargets(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const sel = 'button, a, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="slider"], [tabindex="0"]:not(main)'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.tagName === 'A' && el.parentElement?.closest('p, span, li')) continue
+      if (el.matches('input, textarea, .van-picker-column__item')) continue
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || el.closest('[aria-hidden="true"]')) continue
+      if (getComputedStyle(el).visibility === 'hidden') continue
+      // A .mv-hit area counts unless the control clips it.
+      const after = getComputedStyle(el, '::after')
+      const grows = after.content !== 'none' && after.position === 'absolute' && getComputedStyle(el).overflow === 'visible'
+      const w = Math.max(r.width, grows ? parseFloat(after.width) || 0 : 0)
+      const h = Math.max(r.height, grows ? parseFloat(after.height) || 0 : 0)
+      if (w < 43.5 || h < 43.5) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(w)}x${Math.round(h)}`)
+    }
+    return out
+  })
+}
+
 let held = false
 
 /** axe's findings; with the clock held, its timers are stepped a millisecond at a time until it is done. */
@@ -224,13 +250,14 @@ describe('accessibility', () => {
     expect(cases.map((c) => c[0])).toEqual(expect.arrayContaining(['pages/index/index', 'pagesA/denglu/denglu', 'pages/dingdan/dingdan']))
   })
 
-  it.each(cases)('%s, %s: no serious or critical violation', async (route, _name, s) => {
+  it.each(cases)('%s, %s: no serious or critical violation, tap areas of 44x44', async (route, _name, s) => {
     await openState(route, s)
     const result = await scan(w.page)
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join(' | ')}`)
     expect(bad).toEqual([])
+    expect(await smallTargets(w.page)).toEqual([])
     if (s.shows) await expect(w.page.locator(s.shows).first().isVisible()).resolves.toBe(true)
   })
 })
