@@ -10,7 +10,7 @@ const screenGlobals = ['fetch', 'localStorage', 'sessionStorage', 'document', 'l
 }))
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', '**/coverage/**', '.bench/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -29,6 +29,10 @@ export default tseslint.config(
   {
     files: ['app/src/pages/**', 'app/src/pagesA/**', 'app/src/pagesB/**', 'app/src/components/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-globals': ['error', ...screenGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...screenGlobals],
+      // Native plugins sit behind the platform layer; a screen never loads one itself.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', '@capacitor-community/*'], message: 'Screens reach the phone through core and platform only.' }] }],
+    },
   },
 )

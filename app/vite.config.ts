@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './build/rpx'
 import shell from './build/shell'
+import { installable } from './build/pwa'
 import { fileURLToPath } from 'node:url'
 
 // Vant components (and their styles) are imported one by one through the resolver.
@@ -12,7 +13,7 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify('1.0.1') },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shell()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shell(), installable()],
   css: { postcss: { plugins: [rpx()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {

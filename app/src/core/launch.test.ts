@@ -26,17 +26,18 @@ function media() {
 }
 
 function updater(apply: () => Promise<void>) {
-  const state = { applied: [] as string[], restarted: 0 }
+  const state = { applied: [] as string[], packages: [] as unknown[], restarted: 0 }
   setPlatform({
     updater: {
-      apply: (p) => (state.applied.push(p), apply()),
+      apply: (p, pkg) => (state.applied.push(p), state.packages.push(pkg), apply()),
       restart: () => void state.restarted++,
     },
   })
   return state
 }
 
-function downloader(result: () => Promise<{ statusCode: number; tempFilePath: string }>) {
+type Download = (url: string, folder: string, timeout: number, onProgress?: (share: number) => void) => Promise<{ statusCode: number; tempFilePath: string; bytes?: number; sha256?: string }>
+function downloader(result: Download) {
   const download = vi.fn(result)
   setPlatform({ downloader: { download } })
   return download
@@ -143,11 +144,46 @@ describe('update check', () => {
   it('a resource package from the service host is downloaded, applied and the app restarted', async () => {
     const { ui, download, up } = await offer({ version: '1.0.2', apk_url: '/uploads/app.wgt' })
     expect(ui.modals).toEqual([expect.objectContaining({ title: '更新提示', content: '有新版本是否更新？' })])
-    expect(download).toHaveBeenCalledWith(baseUrl + '/uploads/app.wgt', 'update/', 60000)
+    expect(download).toHaveBeenCalledWith(baseUrl + '/uploads/app.wgt', 'update/', 60000, expect.any(Function))
     expect(ui.toasts).toEqual(['正在下载更新包...', '正在安装更新文件...'])
     expect(up.applied).toEqual(['update/p.wgt'])
     expect(ui.alerts).toEqual(['应用资源更新完成！'])
     expect(up.restarted).toBe(1)
+  })
+
+  const SHA = 'ab'.repeat(32)
+  it.each([
+    ['a matching checksum and size', { checksum: SHA.toUpperCase(), size: 4096 }, null],
+    ['a size that differs (a truncated package)', { checksum: SHA, size: 8192 }, '安装更新文件失败[-3]：更新包不完整'],
+    ['a checksum that differs', { checksum: 'cd'.repeat(32), size: 4096 }, '安装更新文件失败[-4]：更新包校验失败'],
+  ])('a package is checked against the offer: %s', async (_n, check, alert) => {
+    fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.wgt', ...check } }))
+    const ui = fakeUi(true)
+    downloader(async () => ({ statusCode: 200, tempFilePath: 'update/p.wgt', bytes: 4096, sha256: SHA }))
+    const up = updater(async () => {})
+    checkUpdate(false)
+    await flush()
+    if (alert) {
+      expect(ui.alerts).toEqual([alert])
+      expect(up.applied).toEqual([])
+      expect(up.restarted).toBe(0)
+    } else {
+      expect(up.packages).toEqual([expect.objectContaining({ url: baseUrl + '/p/app.wgt', sha256: SHA, version: '1.0.2' })])
+      expect(ui.alerts).toEqual(['应用资源更新完成！'])
+      expect(up.restarted).toBe(1)
+    }
+  })
+
+  it('shows the download in whole percents', async () => {
+    fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.wgt' } }))
+    const ui = fakeUi(true)
+    downloader(async (_u, _f, _t, report) => {
+      for (const share of [0, 0.004, 0.5, 0.501, 1]) report?.(share)
+      return { statusCode: 404, tempFilePath: '' }
+    })
+    checkUpdate(false)
+    await flush()
+    expect(ui.toasts).toEqual(['正在下载更新包...', '正在下载更新包...0%', '正在下载更新包...50%', '正在下载更新包...100%'])
   })
 
   it('an installer opens its full address outside the app on confirm', async () => {

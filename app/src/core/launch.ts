@@ -1,5 +1,5 @@
 // App start: the sign-in gate, the portrait lock and the update check with its two ways of updating.
-import { platform, type SystemInfo } from '@/platform'
+import { platform, type DownloadResult, type SystemInfo } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { APP_VERSION_NAME, TIMEOUT, baseUrl } from './config'
 import { msg, postData, type Screen } from './request'
@@ -52,6 +52,17 @@ export function isNewer(offered: string, installed: string): boolean {
   return false
 }
 
+/** Shows how far a step is, each whole percent once. */
+function progress(text: string): (share: number) => void {
+  let shown = -1
+  return (share) => {
+    const pct = Math.floor(Math.max(0, Math.min(1, share)) * 100)
+    if (pct === shown) return
+    shown = pct
+    msg(text + pct + '%')
+  }
+}
+
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
@@ -75,7 +86,7 @@ export function checkUpdate(report: boolean, screen: Screen | null = null): void
     console.error(e)
   }
   postData(screen, '/appUpdate', { type }, (body) => {
-    const offer = (body.data ?? {}) as { apk_url?: unknown; version?: unknown }
+    const offer = (body.data ?? {}) as { apk_url?: unknown; version?: unknown; checksum?: unknown; size?: unknown }
     const apkUrl = textOf(offer.apk_url)
     if (!apkUrl) return
     if (!isNewer(textOf(offer.version), installed)) {
@@ -86,7 +97,13 @@ export function checkUpdate(report: boolean, screen: Screen | null = null): void
     const dot = apkUrl.lastIndexOf('.')
     const resource = dot >= 0 && apkUrl.slice(dot + 1) === 'wgt'
     if (resource) {
-      void confirm('更新提示', '有新版本是否更新？', () => void downWgt(address))
+      const expected: PackageCheck = { version: textOf(offer.version) }
+      // Offers may carry the package's SHA-256 and size; when they do, the package must match them.
+      const checksum = textOf(offer.checksum).trim().toLowerCase()
+      if (checksum) expected.checksum = checksum
+      const size = Number(offer.size)
+      if (Number.isSafeInteger(size) && size > 0) expected.size = size
+      void confirm('更新提示', '有新版本是否更新？', () => void downWgt(address, expected))
     } else {
       void confirm('提示', '有新版本是否下载安装包？', () => platform.media.openExternal(address))
     }
@@ -106,8 +123,27 @@ function trustedPackage(address: string): boolean {
   return /^https:\/\//i.test(address) || address.startsWith(baseUrl)
 }
 
-/** Downloads a resource package into "update/" and applies it; every outcome ends in a toast or an alert. */
-export async function downWgt(address: string): Promise<void> {
+/** What an update offer says of its resource package. */
+export interface PackageCheck {
+  version?: string
+  /** SHA-256, lower-case hex */
+  checksum?: string
+  /** bytes */
+  size?: number
+}
+
+/** Why a downloaded package is refused, or null when it is what the offer said. */
+function refusal(saved: DownloadResult, expected: PackageCheck): { code: number; message: string } | null {
+  if (expected.size !== undefined && saved.bytes !== expected.size) return { code: -3, message: '更新包不完整' }
+  if (expected.checksum !== undefined && saved.sha256 !== expected.checksum) return { code: -4, message: '更新包校验失败' }
+  return null
+}
+
+/**
+ * Downloads a resource package into "update/", checks it against the offer and applies it; every
+ * outcome ends in a toast or an alert. A package that fails its check is not applied.
+ */
+export async function downWgt(address: string, expected: PackageCheck = {}): Promise<void> {
   try {
     msg('正在下载更新包...')
     if (!trustedPackage(address)) {
@@ -116,7 +152,7 @@ export async function downWgt(address: string): Promise<void> {
     }
     let saved
     try {
-      saved = await platform.downloader.download(address, 'update/', TIMEOUT)
+      saved = await platform.downloader.download(address, 'update/', TIMEOUT, progress('正在下载更新包...'))
     } catch {
       saved = null
     }
@@ -124,9 +160,19 @@ export async function downWgt(address: string): Promise<void> {
       await platform.ui.alert('下载更新失败！')
       return
     }
+    const bad = refusal(saved, expected)
+    if (bad) {
+      await platform.ui.alert('安装更新文件失败[' + bad.code + ']：' + bad.message)
+      return
+    }
     msg('正在安装更新文件...')
     try {
-      await platform.updater.apply(saved.tempFilePath)
+      await platform.updater.apply(saved.tempFilePath, {
+        url: address,
+        sha256: saved.sha256 ?? '',
+        version: expected.version ?? '',
+        onProgress: progress('正在安装更新文件...'),
+      })
     } catch (e) {
       const err = (e ?? {}) as { code?: unknown; message?: unknown }
       await platform.ui.alert('安装更新文件失败[' + textOf(err.code) + ']：' + textOf(err.message))

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStorage } from './storage'
-import { browserHttp } from './http'
+import { browserDownloader, browserHttp, fileAt } from './http'
 import { fromUserAgent } from './device'
 import { createEventBus } from './events'
+// Loaded with the file, not inside a test: evaluating Vant afresh can take seconds on a busy machine.
+import { toast } from './vantUi'
+import { nextTick } from 'vue'
 
 afterEach(() => {
   localStorage.clear()
@@ -45,6 +48,34 @@ describe('http failures are described for the request layer', () => {
   it('any status comes back with its text', async () => {
     vi.stubGlobal('fetch', async () => new Response('<html>oops</html>', { status: 500 }))
     await expect(browserHttp.post(req)).resolves.toEqual({ statusCode: 500, text: '<html>oops</html>' })
+  })
+})
+
+describe('downloads', () => {
+  const chunks = (parts: string[], fail = false) =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of parts) c.enqueue(new TextEncoder().encode(p))
+        if (fail) c.error(new TypeError('network error'))
+        else c.close()
+      },
+    })
+
+  it('report their progress, size and SHA-256, and keep the file', async () => {
+    vi.stubGlobal('fetch', async () => new Response(chunks(['ab', 'c']), { status: 200, headers: { 'content-length': '3' } }))
+    const seen: number[] = []
+    const r = await browserDownloader.download('http://x/p.wgt', 'update/', 1000, (s) => seen.push(s))
+    expect(r).toMatchObject({ statusCode: 200, bytes: 3, sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' })
+    expect(seen).toEqual([2 / 3, 1, 1])
+    expect(await fileAt(r.tempFilePath)!.text()).toBe('abc')
+  })
+
+  it.each([
+    ['shorter than it announced', () => new Response(chunks(['ab']), { status: 200, headers: { 'content-length': '3' } })],
+    ['broken off', () => new Response(chunks(['ab'], true), { status: 200 })],
+  ])('a reply %s is a failed download', async (_n, reply) => {
+    vi.stubGlobal('fetch', async () => reply())
+    expect(await browserDownloader.download('http://x/p.wgt', 'update/', 1000)).toEqual({ statusCode: 0, tempFilePath: '' })
   })
 })
 
@@ -112,8 +143,6 @@ describe('toasts', () => {
 
   it('a toast shown again while it is up stays its whole time from the second showing', async () => {
     vi.useFakeTimers()
-    const { toast } = await import('./vantUi')
-    const { nextTick } = await import('vue')
     toast('打印成功', 1500, false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown()).toEqual(['打印成功'])
@@ -127,7 +156,6 @@ describe('toasts', () => {
 
   it('of two toasts shown at once the later one is on the screen', async () => {
     vi.useFakeTimers()
-    const { toast } = await import('./vantUi')
     toast('登录成功！', 1500, false)
     toast('请检查网络！！！', 1500, false)
     await vi.advanceTimersByTimeAsync(100)

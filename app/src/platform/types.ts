@@ -46,9 +46,14 @@ export interface DownloadResult {
   statusCode: number
   /** where the file was saved */
   tempFilePath: string
+  /** bytes received, when the download completed */
+  bytes?: number
+  /** SHA-256 of what was received, lower-case hex */
+  sha256?: string
 }
 export interface Downloader {
-  download(url: string, folder: string, timeout: number): Promise<DownloadResult>
+  /** onProgress gets the share received so far, 0 to 1, when the size is known */
+  download(url: string, folder: string, timeout: number, onProgress?: (share: number) => void): Promise<DownloadResult>
 }
 
 export interface ModalOptions {
@@ -101,9 +106,18 @@ export interface Media {
   openExternal(url: string): void
 }
 
+/** A checked resource package: where it came from and what it must be. */
+export interface PackageInfo {
+  url: string
+  /** lower-case hex SHA-256 of the package as checked */
+  sha256: string
+  /** the version the offer gave it */
+  version: string
+  onProgress?: (share: number) => void
+}
 export interface Updater {
   /** apply a downloaded resource package; rejects with {code, message} */
-  apply(filePath: string): Promise<void>
+  apply(filePath: string, pkg?: PackageInfo): Promise<void>
   restart(): void
 }
 

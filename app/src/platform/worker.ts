@@ -1,0 +1,11 @@
+// The installable web app's service worker (the native shell has its files on the phone).
+export function registerWorker(): void {
+  const sw = globalThis.navigator?.serviceWorker
+  if (!sw || !import.meta.env.PROD) return
+  const go = () => {
+    sw.register('./sw.js', { scope: './' }).catch((e: unknown) => console.error(e))
+  }
+  // After the first screen's own requests, so installing never competes with them.
+  if (document.readyState === 'complete') go()
+  else window.addEventListener('load', go, { once: true })
+}
