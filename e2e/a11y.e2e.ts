@@ -1,5 +1,6 @@
 // Every screen of the client, signed in against the real service, in its main states (empty, with
-// data, a popup or sheet open), checked by axe: no violation of impact serious or critical. The
+// data, a popup or sheet open), checked by axe (no violation of impact serious or critical), for
+// tap areas of 44x44 and for text that still fits at twice its size. The
 // routes come from the route table and the screen files, so a screen added later is covered too;
 // STATES gives a route the states beyond "as opened".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -215,6 +216,44 @@ function smallTargets(p: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Text twice as large (each element at twice its own size, as a phone's largest text setting
+ * does), then the texts that no longer fit: text spilling out of the box that holds it (other
+ * than a one-line ellipsis, which is meant to cut) and a page wider than the screen.
+ */
+function spillsAtDoubleText(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const shown = (el: Element) => el.getClientRects().length > 0
+    const top = [...document.querySelectorAll<HTMLElement>('section.mv-page')].filter(shown).pop()
+    const all = [...(top?.querySelectorAll<HTMLElement>('*') ?? []), ...document.querySelectorAll<HTMLElement>('.van-popup *, .van-toast *')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+    const out: string[] = []
+    try {
+      for (const el of all) {
+        if (!shown(el) || el.closest('[aria-hidden="true"]')) continue
+        const cs = getComputedStyle(el)
+        if (cs.display === 'inline' || cs.textOverflow === 'ellipsis' || cs.visibility === 'hidden') continue
+        const box = el.getBoundingClientRect()
+        for (const n of el.childNodes) {
+          if (n.nodeType !== 3 || !n.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          const t = range.getBoundingClientRect()
+          if (t.top < box.top - 2 || t.bottom > box.bottom + 2 || t.left < box.left - 2 || t.right > box.right + 2) {
+            out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${n.textContent.trim().slice(0, 10)}"`)
+            break
+          }
+        }
+      }
+      if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`page ${document.documentElement.scrollWidth}px wide`)
+    } finally {
+      all.forEach((el) => el.style.removeProperty('font-size'))
+    }
+    return out
+  })
+}
+
 let held = false
 
 /** axe's findings; with the clock held, its timers are stepped a millisecond at a time until it is done. */
@@ -250,7 +289,7 @@ describe('accessibility', () => {
     expect(cases.map((c) => c[0])).toEqual(expect.arrayContaining(['pages/index/index', 'pagesA/denglu/denglu', 'pages/dingdan/dingdan']))
   })
 
-  it.each(cases)('%s, %s: no serious or critical violation, tap areas of 44x44', async (route, _name, s) => {
+  it.each(cases)('%s, %s: no serious or critical violation, 44x44 tap areas, holds at double text size', async (route, _name, s) => {
     await openState(route, s)
     const result = await scan(w.page)
     const bad = result.violations
@@ -258,6 +297,7 @@ describe('accessibility', () => {
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join(' | ')}`)
     expect(bad).toEqual([])
     expect(await smallTargets(w.page)).toEqual([])
+    expect(await spillsAtDoubleText(w.page)).toEqual([])
     if (s.shows) await expect(w.page.locator(s.shows).first().isVisible()).resolves.toBe(true)
   })
 })
