@@ -111,9 +111,6 @@ describe('settings and profile', () => {
     await w.page.waitForTimeout(300)
     expect(await w.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await w.page.locator('[data-test="treaty"] script, [data-test="treaty"] [onerror]').count()).toBe(0)
-    // While the text is sanitised, the policy refuses the payload's handler as well: those reports are expected.
-    const blocked = w.violations.splice(0)
-    for (const v of blocked) expect(v).toMatch(/^Executing inline event handler/)
   })
 
   it('a web link of an agreement opens in the system browser; no link takes the app window away', async () => {

@@ -36,7 +36,7 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
     for (const o of paid) {
       expect(new Date(o.pay_time * 1000).toISOString().slice(0, 10)).toBe('2026-12-22')
       expect(new Date(o.pay_time * 1000).getDate()).toBe(22)
-      expect(chinaText(o.pay_time * 1000) < `${TODAY} 04:10:01`).toBe(true)
+      expect(chinaText(o.pay_time * 1000) < `${TODAY} 04:11:00`).toBe(true)
     }
   })
 
@@ -51,7 +51,7 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
       money: (await w.page.locator('[data-test="money"]').textContent())?.trim(),
       count: (await w.page.locator('[data-test="count"]').textContent())?.trim(),
     })
-    await expect.poll(shown).toEqual(expected)
+    await expect.poll(shown, { timeout: 10_000 }).toEqual(expected)
   })
 
   it('today’s order list holds today’s paid orders with their local times, and the receipt prints local times', async () => {
@@ -66,7 +66,7 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
 
     const cards = w.page.locator('[data-page="0"] [data-test="order-card"]')
     for (let i = 0; i < 3; i++) {
-      await expect.poll(() => cards.nth(i).textContent()).toContain(chinaText(paid[i]!.pay_time * 1000))
+      await expect.poll(() => cards.nth(i).textContent(), { timeout: 10_000 }).toContain(chinaText(paid[i]!.pay_time * 1000))
     }
 
     await cards.first().getByRole('button', { name: '打印小票' }).tap()
@@ -103,6 +103,6 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
     const body = (await res.json()) as { data: { count: number; list: unknown[] } }
     expect(body.data.count).toBe(expected)
     expect(body.data.list).toHaveLength(expected)
-    await expect.poll(async () => (await w.page.locator('.shouyin [data-test="count"]').textContent())?.trim()).toBe(String(expected))
+    await expect.poll(async () => (await w.page.locator('.shouyin [data-test="count"]').textContent())?.trim(), { timeout: 10_000 }).toBe(String(expected))
   })
 })

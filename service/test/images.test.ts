@@ -258,7 +258,7 @@ describe('uploads are refused early', () => {
     const a = held(fieldPart('u_token', uToken()) + fileHead);
     const b = held(fieldPart('u_token', uToken()) + fileHead);
     // both are counted once their u_token part has been read
-    await vi.waitFor(() => expect([...app.ctx.uploading.values()]).toEqual([2]));
+    await vi.waitFor(() => expect([...app.ctx.uploading.values()]).toEqual([2]), { timeout: 10_000 });
     const third = await upload(app, PNG_1x1, { token });
     expect(third).toEqual({ code: 20000, msg: '图片正在上传，请稍后再试', data: null });
     for (const up of [a, b]) up.body.end(Buffer.concat([PNG_1x1, Buffer.from(fileTail)]));

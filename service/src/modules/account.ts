@@ -71,6 +71,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const name = fields.emp_name.trim();
     if (name === '') refuse('请填写用户名', CODE.BAD_REQUEST);
     const photo = photoToStore(fields.user_photo, img);
+    // An uploaded picture must be one of this store's uploads, not another store's.
+    const upload = /^\/uploads\/([^/]+)$/.exec(photo);
+    if (upload && !db.prepare('SELECT 1 FROM uploads WHERE name = ? AND store_id = ?').get(upload[1], session.storeId)) {
+      refuse('头像地址不正确', CODE.BAD_REQUEST);
+    }
     db.prepare('UPDATE accounts SET emp_name = ?, user_photo = ?, sex = ?, updated_at = ? WHERE id = ?').run(
       name, photo, fields.sex, ctx.now(), session.accountId,
     );
