@@ -262,7 +262,13 @@ async function scan(p: Page) {
   if (!held) return run
   let done = false
   const result = run.finally(() => (done = true))
-  while (!done) await p.clock.runFor(1)
+  // The clock is the context's: it also steps the blank page axe opens and closes for its last
+  // step, and a step taken as that page closes is refused.
+  while (!done) {
+    await p.clock.runFor(1).catch((e: unknown) => {
+      if (!/closed/.test(String(e))) throw e
+    })
+  }
   return result
 }
 
