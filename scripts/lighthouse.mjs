@@ -111,7 +111,10 @@ async function audit(port, url) {
       .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
       .map((r) => `${c}: ${r.id}${detailsOf(lhr.audits[r.id])}`),
   )
-  return { scores, failed }
+  // The performance metrics behind the score, for a score below the reference's.
+  const metric = (id) => lhr.audits[id]?.displayValue ?? '-'
+  const metrics = `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`
+  return { scores, failed, metrics }
 }
 
 export async function runLighthouse() {
@@ -149,6 +152,7 @@ export async function runLighthouse() {
   for (const [name, r] of rows.slice(1)) {
     const ok = r.scores.accessibility === 100 && r.scores['best-practices'] === 100 && r.scores.performance >= refPerf
     console.log(`${ok ? 'PASS' : 'OVER'}  ${name}: accessibility ${r.scores.accessibility}, best practices ${r.scores['best-practices']}, performance ${r.scores.performance} (reference ${refPerf})`)
+    if (r.scores.performance < refPerf) console.log(`        performance: ${r.metrics} (reference ${rows[0][1].metrics})`)
     for (const f of r.failed) console.log(`        ${f}`)
   }
 }
