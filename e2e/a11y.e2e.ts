@@ -8,15 +8,22 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { open, signIn, startWorld, DEMO, type World } from './harness'
+import { open, signIn, signInByCode, startWorld, DEMO, type World } from './harness'
 
 let w: World
 /** the signed-in app's storage, put back before each state */
 let session = '{}'
+/** the same, signed in by phone (a person who may switch between stores) */
+let phoneSession = '{}'
 beforeAll(async () => {
   w = await startWorld()
   // Time runs as usual; a state may hold it still (a toast stays up while it is checked).
   await w.page.clock.install()
+  await signInByCode(w, DEMO.phoneA)
+  await w.page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+  phoneSession = await w.page.evaluate(() => JSON.stringify(localStorage))
+  await w.page.goto(w.base + '/favicon.svg')
+  await w.page.evaluate(() => localStorage.clear())
   await signIn(w, DEMO.accounts[0])
   session = await w.page.evaluate(() => JSON.stringify(localStorage))
 })
@@ -39,6 +46,8 @@ interface State {
   setup?: (p: Page) => Promise<void>
   /** opens the route signed out */
   signedOut?: boolean
+  /** opens the route signed in by phone instead of by store account */
+  byPhone?: boolean
   /** what must still be on the screen once checked (the popup or toast of the state) */
   shows?: string
 }
@@ -123,6 +132,15 @@ const STATES: Record<string, State[]> = {
       name: 'binding popup',
       shows: '.van-popup.pop',
       setup: (p) => overlayOpen(p, '.van-popup.pop', () => p.getByRole('button', { name: '打印机未配置、前往配置' }).tap()),
+    },
+  ],
+  'pagesA/qiehuandianpu/index': [
+    { name: 'stores of a person', byPhone: true },
+    {
+      name: 'address drawer',
+      byPhone: true,
+      shows: '.van-popup.qh__drawer',
+      setup: (p) => overlayOpen(p, '.van-popup.qh__drawer', () => p.locator('[data-test="site-button"]').tap()),
     },
   ],
   'pagesB/xitong/xieyi': [
@@ -281,7 +299,7 @@ async function openState(route: string, s: State): Promise<void> {
   await p.evaluate((saved) => {
     localStorage.clear()
     for (const [k, v] of Object.entries(JSON.parse(saved) as Record<string, string>)) localStorage.setItem(k, v)
-  }, s.signedOut ? '{}' : session)
+  }, s.signedOut ? '{}' : s.byPhone ? phoneSession : session)
   await open(w, route + (s.query ? '?' + s.query(w) : ''))
   await top(p).and(p.locator(`[data-route="${route}"]`)).waitFor()
   await settled(p)
