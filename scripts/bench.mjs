@@ -45,3 +45,5 @@ try {
 } finally {
   await browser.close()
 }
+
+if (!only.length) await (await import('./lighthouse.mjs')).runLighthouse()

@@ -1,0 +1,138 @@
+// Every control of the shared views says what it does to a screen reader: an icon-only button has
+// its own name, and every picture has an alt (empty when it only decorates).
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { setPlatform } from '@/platform'
+import { fakeService, fakeUi, memoryStorage, mountPage } from '@/test/harness'
+import liebiao from './liebiao.vue'
+import yiShou from './yi_shou.vue'
+import yiWo from './yi_wo.vue'
+import zanwu from './zanwu.vue'
+import jiazai from './jiazai.vue'
+import PullBody from './PullBody.vue'
+import shijian from './shijian.vue'
+import rili from './rili.vue'
+import { nameOf, namedControls } from '@/test/names'
+
+const ORDER = { order_id: 11, vehicle_sn: '粤B12345', order_info: '已支付', amount: '300.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: 'SN0011' }
+
+let restore: Array<() => void> = []
+afterEach(() => {
+  for (const r of restore.reverse()) r()
+  restore = []
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+function signedIn(): void {
+  restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13812345678', emp_name: '王五' } }) }))
+}
+
+type Opened = () => Promise<Element>
+
+// Each shared view in the state that shows the most controls.
+const VIEWS: Array<[string, Opened]> = [
+  [
+    'order card',
+    async () => {
+      signedIn()
+      const Host = defineComponent({ setup: () => () => h(liebiao, { list: [ORDER], tui: false }) })
+      const { wrapper } = await mountPage(Host, { route: 'pages/dingdan/dingdan' })
+      restore.push(() => wrapper.unmount())
+      return wrapper.element
+    },
+  ],
+  [
+    'cashier tab',
+    async () => {
+      signedIn()
+      const s = fakeService({ '/sellerOrders': { code: 10000, msg: '', data: { list: [ORDER] } } })
+      restore.push(s.restore)
+      const { wrapper } = await mountPage(yiShou, { route: 'pages/index/index' })
+      restore.push(() => wrapper.unmount())
+      ;(wrapper.findComponent(yiShou).vm as unknown as { aa(): void }).aa()
+      await flushPromises()
+      return wrapper.element
+    },
+  ],
+  [
+    'mine tab',
+    async () => {
+      signedIn()
+      const w = mount(yiWo)
+      restore.push(() => w.unmount())
+      ;(w.vm as unknown as { aa(): void }).aa()
+      await nextTick()
+      return w.element
+    },
+  ],
+  ['empty state', async () => mountedEl(mount(zanwu, { props: { tishi: { num: 4 } } }))],
+  ['loading footer', async () => mountedEl(mount(jiazai, { props: { notData: false } }))],
+  ['pull-to-refresh body', async () => mountedEl(mount(PullBody, { slots: { default: '<p>rows</p>' } }))],
+  [
+    'date-range picker',
+    async () => {
+      const ui = fakeUi()
+      restore.push(ui.restore)
+      const w = mount(shijian, { props: { kaishi: '2026-03-01', jieshu: '2026-03-15' }, attachTo: document.body })
+      restore.push(() => w.unmount())
+      ;(w.vm as unknown as { xiugai(): void }).xiugai()
+      await flushPromises()
+      await nextTick()
+      return document.body
+    },
+  ],
+  [
+    'month calendar',
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(2026, 11, 5, 9, 0, 0))
+      const w = mount(rili, { props: { insert: false }, attachTo: document.body })
+      restore.push(() => w.unmount())
+      ;(w.vm as unknown as { open(tag?: string): void }).open('a')
+      await nextTick()
+      return document.body
+    },
+  ],
+]
+
+function mountedEl(w: ReturnType<typeof mount>): Promise<Element> {
+  restore.push(() => w.unmount())
+  return Promise.resolve(w.element)
+}
+
+describe('names of the shared views', () => {
+  it.each(VIEWS)('%s: every control has a name, every picture an alt', async (_name, opened) => {
+    const root = await opened()
+    const controls = namedControls(root)
+    const unnamed = controls.filter((c) => !nameOf(c)).map((c) => c.outerHTML.slice(0, 160))
+    expect(unnamed).toEqual([])
+    const noAlt = [...root.querySelectorAll('img')].filter((i) => !i.hasAttribute('alt')).map((i) => i.outerHTML.slice(0, 160))
+    expect(noAlt).toEqual([])
+  })
+
+  it('the views hold icon-only buttons, and they are named by their label', async () => {
+    const icon = (root: Element) => namedControls(root).filter((c) => !c.textContent?.trim())
+    const cashier = icon(await VIEWS[1][1]())
+    expect(cashier.map(nameOf)).toContain('搜索')
+    const mine = icon(await VIEWS[2][1]())
+    expect(mine.map(nameOf)).toContain('个人资料')
+  })
+})
+
+describe('accessible name', () => {
+  it.each([
+    ['<button aria-label="返回"><svg></svg></button>', '返回'],
+    ['<button><svg aria-hidden="true"></svg>搜索</button>', '搜索'],
+    ['<button><img src="x.svg" alt="清除"></button>', '清除'],
+    ['<button><img src="x.svg" alt=""></button>', ''],
+    ['<button><span aria-hidden="true">×</span></button>', ''],
+    ['<button title="显示密码"><i></i></button>', '显示密码'],
+    ['<span id="t">删除</span><button aria-labelledby="t"></button>', '删除'],
+    ['<button aria-label="  "><svg></svg></button>', ''],
+  ])('%s is named "%s"', (html, name) => {
+    document.body.innerHTML = html
+    expect(nameOf(document.querySelector('button')!)).toBe(name)
+  })
+})

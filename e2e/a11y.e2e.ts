@@ -1,0 +1,327 @@
+// Every screen of the client, signed in against the real service, in its main states (empty, with
+// data, a popup or sheet open), checked by axe (no violation of impact serious or critical), for
+// tap areas of 44x44 and for text that still fits at twice its size. The
+// routes come from the route table and the screen files, so a screen added later is covered too;
+// STATES gives a route the states beyond "as opened".
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { open, signIn, signInByCode, startWorld, DEMO, type World } from './harness'
+
+let w: World
+/** the signed-in app's storage, put back before each state */
+let session = '{}'
+/** the same, signed in by phone (a person who may switch between stores) */
+let phoneSession = '{}'
+beforeAll(async () => {
+  w = await startWorld()
+  // Time runs as usual; a state may hold it still (a toast stays up while it is checked).
+  await w.page.clock.install()
+  await signInByCode(w, DEMO.phoneA)
+  await w.page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+  phoneSession = await w.page.evaluate(() => JSON.stringify(localStorage))
+  await w.page.goto(w.base + '/favicon.svg')
+  await w.page.evaluate(() => localStorage.clear())
+  await signIn(w, DEMO.accounts[0])
+  session = await w.page.evaluate(() => JSON.stringify(localStorage))
+})
+afterAll(() => w?.close())
+
+const appSrc = (rel: string) => fileURLToPath(new URL(`../app/src/${rel}`, import.meta.url))
+
+/** The routes of the route table whose screen file exists. */
+function builtRoutes(): string[] {
+  const table = readFileSync(appSrc('core/routes.ts'), 'utf8')
+  const paths = [...table.matchAll(/^\s*\['(pages[AB]?\/[^']+)'/gm)].map((m) => m[1])
+  return paths.filter((p) => existsSync(appSrc(`${p}.vue`)))
+}
+
+interface State {
+  name: string
+  /** query of the route, without "?" */
+  query?: (w: World) => string
+  /** taken after the route is open and settled; leaves the state to check on the screen, settled */
+  setup?: (p: Page) => Promise<void>
+  /** opens the route signed out */
+  signedOut?: boolean
+  /** opens the route signed in by phone instead of by store account */
+  byPhone?: boolean
+  /** what must still be on the screen once checked (the popup or toast of the state) */
+  shows?: string
+}
+
+const top = (p: Page) => p.locator('section.mv-page:visible').last()
+
+/** Opens a popup, sheet or dialog and waits until it is up and done with its animation. */
+async function overlayOpen(p: Page, selector: string, trigger: () => Promise<void>): Promise<void> {
+  await trigger()
+  await p.locator(selector).first().waitFor({ state: 'visible' })
+  await settled(p)
+}
+
+// States beyond the screen as opened. A route not named here is checked as opened.
+const STATES: Record<string, State[]> = {
+  'pages/index/index': [
+    { name: 'home with data' },
+    {
+      name: 'cashier tab',
+      setup: async (p) => {
+        await p.getByRole('tab', { name: '收银台' }).tap()
+        await p.locator('[aria-selected="true"][data-tab="1"]').waitFor()
+        await settled(p)
+      },
+    },
+    {
+      name: 'cashier tab, hours open',
+      shows: '.drop--open',
+      setup: async (p) => {
+        await p.getByRole('tab', { name: '收银台' }).tap()
+        await overlayOpen(p, '[data-test="option"]', () => p.locator('[data-test="hours"]').tap())
+      },
+    },
+    {
+      name: 'mine tab',
+      setup: async (p) => {
+        await p.getByRole('tab', { name: '我的' }).tap()
+        await p.locator('[aria-selected="true"][data-tab="2"]').waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pagesA/denglu/denglu': [
+    { name: 'password mode', signedOut: true },
+    {
+      name: 'code mode',
+      signedOut: true,
+      setup: async (p) => {
+        await p.locator('[data-test="switch-mode"]').tap()
+        await p.getByPlaceholder('请输入手机号码').waitFor()
+        await settled(p)
+      },
+    },
+    {
+      name: 'a toast up',
+      signedOut: true,
+      shows: '.van-toast[role="status"][aria-live]',
+      setup: async (p) => {
+        await p.locator('[data-test="switch-mode"]').tap()
+        await toastUp(p, () => p.getByText('获取验证码', { exact: true }).tap())
+      },
+    },
+  ],
+  'pages/dingdan/dingdan': [
+    { name: 'with data' },
+    {
+      name: 'print dialog',
+      shows: '.van-dialog[role="dialog"][aria-labelledby]',
+      setup: (p) =>
+        overlayOpen(p, '.van-dialog', () => p.locator('[data-page="0"] [data-test="order-card"]').first().getByRole('button', { name: '打印小票' }).tap()),
+    },
+    {
+      name: 'date popup',
+      shows: '.van-popup.datepop',
+      setup: (p) => overlayOpen(p, '.van-popup.datepop', () => p.locator('[data-test="date"]').tap()),
+    },
+  ],
+  'pages/dingdan/xianqing': [{ name: 'an order', query: (w) => `order_id=${firstOrder(w)}` }],
+  'pagesA/dayin/dayin': [
+    { name: 'no printer' },
+    {
+      name: 'binding popup',
+      shows: '.van-popup.pop',
+      setup: (p) => overlayOpen(p, '.van-popup.pop', () => p.getByRole('button', { name: '打印机未配置、前往配置' }).tap()),
+    },
+  ],
+  'pagesA/qiehuandianpu/index': [
+    { name: 'stores of a person', byPhone: true },
+    {
+      name: 'address drawer',
+      byPhone: true,
+      shows: '.van-popup.qh__drawer',
+      setup: (p) => overlayOpen(p, '.van-popup.qh__drawer', () => p.locator('[data-test="site-button"]').tap()),
+    },
+  ],
+  'pagesB/xitong/xieyi': [
+    { name: 'service policy', query: () => 'type=7' },
+    { name: 'privacy', query: () => 'type=6' },
+  ],
+  'pagesA/dayin/shezhi': [
+    { name: 'as opened' },
+    {
+      name: 'copies open',
+      shows: '[data-test="copy"]',
+      setup: async (p) => {
+        await p.locator('[data-test="copies"]').tap()
+        await p.locator('[data-test="copy"]').first().waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pages/search/search': [
+    { name: 'empty history' },
+    {
+      name: 'no hits',
+      shows: '.van-toast[role="status"]',
+      setup: async (p) => {
+        await p.getByPlaceholder('请输入订单编号或车牌号').fill('无此车牌')
+        await toastUp(p, () => p.keyboard.press('Enter'))
+      },
+    },
+  ],
+}
+
+function firstOrder(w: World): number {
+  const row = w.service.db
+    .prepare('SELECT o.id AS id FROM orders o JOIN accounts a ON a.store_id = o.store_id WHERE a.login_id = ? ORDER BY o.id DESC LIMIT 1')
+    .get(DEMO.accounts[0]) as { id: number }
+  return row.id
+}
+
+/**
+ * Shows a toast with the page's clock held, so that its timer cannot close it while it is checked:
+ * the clock is stepped on only until the toast has faded in.
+ */
+async function toastUp(p: Page, trigger: () => Promise<void>): Promise<void> {
+  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1))
+  held = true
+  await trigger()
+  const toast = p.locator('.van-toast')
+  await expect
+    .poll(async () => {
+      await p.clock.runFor(16)
+      return (await toast.isVisible()) && !/-enter-/.test((await toast.getAttribute('class')) ?? '')
+    })
+    .toBe(true)
+  await settled(p)
+}
+
+/** Waits until nothing is loading and no animation (other than endless ones) is running. */
+async function settled(p: Page): Promise<void> {
+  await p.locator('.mv-loading').waitFor({ state: 'detached' })
+  // Polled from here: the page's own timers may be held.
+  await expect
+    .poll(() =>
+      p.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length),
+    )
+    .toBe(0)
+}
+
+/**
+ * Visible controls whose tap area (the box, or the box a .mv-hit mark gives it) is under 44x44.
+ * Left out, as the target-size rule leaves them: links inside a sentence, text fields (the field's
+ * row is what is tapped) and the rows of a scrolled picker wheel.
+ */
+function smallTargets(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const sel = 'button, a, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="slider"], [tabindex="0"]:not(main)'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.tagName === 'A' && el.parentElement?.closest('p, span, li')) continue
+      if (el.matches('input, textarea, .van-picker-column__item')) continue
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || el.closest('[aria-hidden="true"]')) continue
+      if (getComputedStyle(el).visibility === 'hidden') continue
+      // A .mv-hit area counts unless the control clips it.
+      const after = getComputedStyle(el, '::after')
+      const grows = after.content !== 'none' && after.position === 'absolute' && getComputedStyle(el).overflow === 'visible'
+      const w = Math.max(r.width, grows ? parseFloat(after.width) || 0 : 0)
+      const h = Math.max(r.height, grows ? parseFloat(after.height) || 0 : 0)
+      if (w < 43.5 || h < 43.5) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(w)}x${Math.round(h)}`)
+    }
+    return out
+  })
+}
+
+/**
+ * Text twice as large (each element at twice its own size, as a phone's largest text setting
+ * does), then the texts that no longer fit: text spilling out of the box that holds it (other
+ * than a one-line ellipsis, which is meant to cut) and a page wider than the screen.
+ */
+function spillsAtDoubleText(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const shown = (el: Element) => el.getClientRects().length > 0
+    const top = [...document.querySelectorAll<HTMLElement>('section.mv-page')].filter(shown).pop()
+    const all = [...(top?.querySelectorAll<HTMLElement>('*') ?? []), ...document.querySelectorAll<HTMLElement>('.van-popup *, .van-toast *')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+    const out: string[] = []
+    try {
+      for (const el of all) {
+        if (!shown(el) || el.closest('[aria-hidden="true"]')) continue
+        const cs = getComputedStyle(el)
+        if (cs.display === 'inline' || cs.textOverflow === 'ellipsis' || cs.visibility === 'hidden') continue
+        const box = el.getBoundingClientRect()
+        for (const n of el.childNodes) {
+          if (n.nodeType !== 3 || !n.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          const t = range.getBoundingClientRect()
+          if (t.top < box.top - 2 || t.bottom > box.bottom + 2 || t.left < box.left - 2 || t.right > box.right + 2) {
+            out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${n.textContent.trim().slice(0, 10)}"`)
+            break
+          }
+        }
+      }
+      if (document.documentElement.scrollWidth > innerWidth + 1) out.push(`page ${document.documentElement.scrollWidth}px wide`)
+    } finally {
+      all.forEach((el) => el.style.removeProperty('font-size'))
+    }
+    return out
+  })
+}
+
+let held = false
+
+/** axe's findings; with the clock held, its timers are stepped a millisecond at a time until it is done. */
+async function scan(p: Page) {
+  const run = new AxeBuilder({ page: p }).analyze()
+  if (!held) return run
+  let done = false
+  const result = run.finally(() => (done = true))
+  // The clock is the context's: it also steps the blank page axe opens and closes for its last
+  // step, and a step taken as that page closes is refused.
+  while (!done) {
+    await p.clock.runFor(1).catch((e: unknown) => {
+      if (!/closed/.test(String(e))) throw e
+    })
+  }
+  return result
+}
+
+async function openState(route: string, s: State): Promise<void> {
+  const p = w.page
+  if (held) await p.clock.resume()
+  held = false
+  // A page of the origin that does not start the app, to set its storage before it starts.
+  await p.goto(w.base + '/favicon.svg')
+  await p.evaluate((saved) => {
+    localStorage.clear()
+    for (const [k, v] of Object.entries(JSON.parse(saved) as Record<string, string>)) localStorage.setItem(k, v)
+  }, s.signedOut ? '{}' : s.byPhone ? phoneSession : session)
+  await open(w, route + (s.query ? '?' + s.query(w) : ''))
+  await top(p).and(p.locator(`[data-route="${route}"]`)).waitFor()
+  await settled(p)
+  await s.setup?.(p)
+}
+
+const cases = builtRoutes().flatMap((route) => (STATES[route] ?? [{ name: 'as opened' }]).map((s) => [route, s.name, s] as const))
+
+describe('accessibility', () => {
+  it('finds the screens of the route table', () => {
+    expect(cases.map((c) => c[0])).toEqual(expect.arrayContaining(['pages/index/index', 'pagesA/denglu/denglu', 'pages/dingdan/dingdan']))
+  })
+
+  it.each(cases)('%s, %s: no serious or critical violation, 44x44 tap areas, holds at double text size', async (route, _name, s) => {
+    await openState(route, s)
+    const result = await scan(w.page)
+    const bad = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join(' | ')}`)
+    expect(bad).toEqual([])
+    expect(await smallTargets(w.page)).toEqual([])
+    expect(await spillsAtDoubleText(w.page)).toEqual([])
+    if (s.shows) await expect(w.page.locator(s.shows).first().isVisible()).resolves.toBe(true)
+  })
+})
