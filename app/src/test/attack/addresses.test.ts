@@ -58,7 +58,8 @@ function done(road: string, n: number): void {
 const ROADS = 4
 const RUNS = 150
 
-describe('addresses', () => {
+// Each property mounts its screen a hundred times and more: far past the default 5 s on a busy machine.
+describe('addresses', { timeout: 60_000 }, () => {
   it('the banner and the web page screen open no non-web address', async () => {
     let n = 0
     await fc.assert(

@@ -33,7 +33,8 @@ const KINDS: Array<[string, fc.Arbitrary<string>]> = [
   ['cut short', fc.record({ machineCode: goodTerminal, msign: goodKey }).map((v) => JSON.stringify(v).slice(0, -1))],
 ]
 
-describe('printer codes', () => {
+// Each property mounts its screen a hundred times and more: far past the default 5 s on a busy machine.
+describe('printer codes', { timeout: 60_000 }, () => {
   const tried: Record<string, number> = {}
 
   it.each(KINDS)('%s: refused with the toast, nothing sent', async (kind, texts) => {
