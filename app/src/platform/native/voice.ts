@@ -1,0 +1,30 @@
+// The shell speaks through its text-to-speech plugin (the web view's own speech is often missing);
+// the chime is the web view's Web Audio, as in the browser.
+import type { Voice } from '../types'
+import { playChime } from '../voice'
+
+export interface SpeechPlugin {
+  speak(options: { text: string; lang?: string; rate?: number; volume?: number; category?: string }): Promise<void>
+}
+
+export function nativeVoice(load: () => Promise<SpeechPlugin>): Voice {
+  return {
+    chime: playChime,
+    async speak(text, volume) {
+      let tts: SpeechPlugin
+      try {
+        tts = await load()
+      } catch (e) {
+        console.error(e)
+        return false
+      }
+      try {
+        await tts.speak({ text, lang: 'zh-CN', rate: 1, volume: Math.min(1, Math.max(0, volume)), category: 'ambient' })
+      } catch (e) {
+        // No Chinese voice installed, or the engine is busy: the chime has been heard.
+        console.error(e)
+      }
+      return true
+    },
+  }
+}
