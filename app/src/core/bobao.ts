@@ -1,7 +1,8 @@
 // The payment watcher: while the main shell is up, a store is signed in and the app is in the
 // foreground, it asks every 15 s for today's paid orders and announces and prints each new one once.
 //
-// - The first pass after a start only records what is already there.
+// - The first pass after the shell comes up only records what is already there; back from the
+//   background it goes on, so nothing paid meanwhile is missed.
 // - The orders seen today are kept in the store, so a restart announces and prints nothing twice.
 // - Failures say one thing, once, until a pass works again; an ended session stops the watch.
 import { platform } from '@/platform'
@@ -50,14 +51,17 @@ export interface WatchOptions {
 
 /**
  * Watches for payments while the app is in the foreground; returns the function that ends the
- * watch for good (the shell calls it when it goes).
+ * watch for good (the shell calls it when it goes: sign-out, store switch). Back in the foreground
+ * it goes on where it was, so payments made meanwhile are still announced and printed.
  */
 export function watchPayments(opts: WatchOptions = {}): () => void {
+  let ended = false
   let running = false
-  /** bumped on every stop: replies and queued work of an earlier run are dropped */
+  /** bumped whenever polling pauses: a reply or an announcement of an earlier run is dropped */
   let run = 0
   let timer: ReturnType<typeof setTimeout> | null = null
   let first = true
+  /** the session the watch belongs to; another one (sign-out, store switch) ends it */
   let token = ''
   let pollFailTold = false
   let printFailTold = false
@@ -67,23 +71,33 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   let voices: Promise<void> = Promise.resolve()
 
   const signedToken = (): string => textOf(local.user.field('token'))
+  const sameSession = (): boolean => !ended && token !== '' && signedToken() === token
 
-  function start(): void {
-    if (running) return
-    token = signedToken()
-    if (!token) return
+  function resume(): void {
+    if (ended || running) return
+    const now = signedToken()
+    if (!now) return
+    if (token === '') token = now
+    if (now !== token) {
+      end()
+      return
+    }
     running = true
-    first = true
     pass()
   }
 
-  function stop(): void {
+  function pause(): void {
     running = false
     run++
     if (timer !== null) clearTimeout(timer)
     timer = null
-    prints = Promise.resolve()
     voices = Promise.resolve()
+  }
+
+  function end(): void {
+    ended = true
+    pause()
+    prints = Promise.resolve()
   }
 
   function remember(today: string): void {
@@ -95,9 +109,8 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
 
   function pass(): void {
     timer = null
-    // Signed out, or another store signed in: this watch is over.
-    if (signedToken() !== token) {
-      stop()
+    if (!sameSession()) {
+      end()
       return
     }
     const mine = run
@@ -107,7 +120,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
       if (!res.ok) {
         if (SESSION_ENDED.has(res.code)) {
           res.report()
-          stop()
+          end()
           return
         }
         if (!pollFailTold) res.report()
@@ -133,11 +146,12 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     for (const o of fresh) known.add(o.order_id)
     local.bobao.set({ day: today, ids: [...known] })
     if (first) {
+      // What was there before the watch began is not news.
       first = false
       return
     }
     for (const o of fresh) {
-      prints = prints.then(() => (mine === run ? print(o, mine) : undefined))
+      prints = prints.then(() => (sameSession() ? print(o) : undefined))
       voices = voices.then(() => (mine === run ? say(o, mine) : undefined))
     }
     try {
@@ -161,26 +175,25 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   }
 
   // Receipts go out one request at a time, as many copies as set, on the store's bound printer.
-  async function print(o: PaidOrder, mine: number): Promise<void> {
+  async function print(o: PaidOrder): Promise<void> {
     const prefs = local.dayin_shezhi.get()
     if (!prefs.zidong || local.setup.field('print_code') === '') return
-    for (let i = 0; i < prefs.fenshu && mine === run; i++) {
+    for (let i = 0; i < prefs.fenshu && sameSession(); i++) {
       const res = await postQuiet('/dayin', { bill_type: 3, order_id: o.order_id })
-      if (mine !== run) return
       if (res.ok) {
         printFailTold = false
         continue
       }
-      if (!printFailTold) res.report()
+      if (!printFailTold && sameSession()) res.report()
       printFailTold = true
       return
     }
   }
 
-  const unlisten = platform.appState.onChange((visible) => (visible ? start() : stop()))
-  if (platform.appState.visible()) start()
+  const unlisten = platform.appState.onChange((visible) => (visible ? resume() : pause()))
+  if (platform.appState.visible()) resume()
   return () => {
     unlisten()
-    stop()
+    end()
   }
 }

@@ -14,8 +14,12 @@ export function nativeAppState(app: AppStatePlugin, initial = true): AppState {
     active = isActive
     for (const fn of [...listeners]) fn(active)
   }
-  app.getState().then((s) => set(s.isActive), (e: unknown) => console.error(e))
-  app.addListener('appStateChange', (s) => set(s.isActive)).catch((e: unknown) => console.error(e))
+  Promise.resolve()
+    .then(() => app.getState())
+    .then((s) => set(s.isActive), (e: unknown) => console.error(e))
+  Promise.resolve()
+    .then(() => app.addListener('appStateChange', (s) => set(s.isActive)))
+    .catch((e: unknown) => console.error(e))
   return {
     visible: () => active,
     onChange(fn) {

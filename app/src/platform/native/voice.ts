@@ -1,15 +1,16 @@
 // The shell speaks through its text-to-speech plugin (the web view's own speech is often missing);
 // the chime is the web view's Web Audio, as in the browser.
 import type { Voice } from '../types'
-import { playChime } from '../voice'
+import { webVoice } from '../voice'
 
 export interface SpeechPlugin {
   speak(options: { text: string; lang?: string; rate?: number; volume?: number; category?: string }): Promise<void>
 }
 
 export function nativeVoice(load: () => Promise<SpeechPlugin>): Voice {
+  const web = webVoice()
   return {
-    chime: playChime,
+    chime: web.chime,
     async speak(text, volume) {
       let tts: SpeechPlugin
       try {
