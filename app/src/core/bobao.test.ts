@@ -24,7 +24,7 @@ interface Rig {
 }
 
 let rig: Rig
-let ends: Array<() => void> = []
+const ends: Array<() => void> = []
 
 function makeRig(stored: Record<string, unknown> = {}, visible = true): Rig {
   memoryStorage({ user: USER, setup: { print_code: '4004600721' }, ...stored })
