@@ -1,5 +1,5 @@
 // Printer binding against the real service: binding by typed code turns the home step done and
-// lets the store print; a terminal of another store is refused; the queue clears.
+// lets the store print; a terminal of another store is refused; the queue clears; the settings are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startWorld, DEMO, type World } from './harness'
 import { DEMO_PRINTER } from '../service/src/seed/demo.ts'
@@ -76,7 +76,7 @@ describe('printer binding', () => {
     await toast('清除成功!')
   })
 
-  it('the settings screen starts from its defaults each time', async () => {
+  it('the settings screen keeps its choices, also across a reload', async () => {
     await w.page.getByRole('button', { name: '设置' }).tap()
     await w.page.getByText('自动打印份数').waitFor()
     await w.page.locator('[data-test="copies"]').tap()
@@ -84,6 +84,9 @@ describe('printer binding', () => {
     await expect(w.page.locator('[data-test="copies"]').textContent()).resolves.toContain('2份')
     await w.page.getByRole('button', { name: '返回' }).tap()
     await w.page.getByRole('button', { name: '设置' }).tap()
-    await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('1份')
+    await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('2份')
+    await w.page.goto('about:blank')
+    await w.page.goto(`${w.base}/#/pagesA/dayin/shezhi`)
+    await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('2份')
   })
 })
