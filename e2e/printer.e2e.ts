@@ -43,7 +43,8 @@ describe('printer binding', () => {
     await expect.poll(() => step().getByRole('button').textContent()).toContain('已完成')
 
     // Printing now reaches the new printer.
-    const orders = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders'))
+    // The order list's ask, not the payment watcher's: the list's is paged.
+    const orders = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders') && (r.request().postData() ?? '').includes('list_rows='))
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     const list = ((await (await orders).json()) as { data?: { list?: { order_sn: string }[] } }).data?.list ?? []
     expect(list.length).toBeGreaterThan(0)
