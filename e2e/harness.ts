@@ -11,6 +11,12 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 // E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
 export const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+/**
+ * Reports that are the policy working as meant: the UI library's icon font names a remote copy after its
+ * inlined one; and Chromium reports the handlers of hostile HTML while DOMPurify parses it (the clean
+ * result holds none; the attack tests check what reaches the page).
+ */
+const EXPECTED_VIOLATION = /^(Loading the font '[^']*\/\/at\.alicdn\.com\/|Executing inline event handler )/
 const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 }
 
 export type Service = Awaited<ReturnType<typeof build>>
@@ -23,10 +29,14 @@ export interface World {
   page: Page
   /** the API requests the page sent: path and form fields in wire order */
   sent: Array<{ path: string; fields: [string, string][] }>
+  /** Content-Security-Policy violations the page reported */
+  violations: string[]
   close(): Promise<void>
 }
 
 export interface WorldOptions {
+  /** Start the service's and the browser's clocks at this moment (both then run on from it). */
+  at?: Date
   /** The installable app's service worker is kept out unless a test is about it. */
   serviceWorkers?: 'allow' | 'block'
   /** Another build of the client to serve (default: app/dist or E2E_CLIENT_DIR). */
@@ -36,8 +46,11 @@ export interface WorldOptions {
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const client = options.clientDir ?? clientDir
   if (!existsSync(join(client, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
+  const startedAt = Date.now()
+  const at = options.at?.getTime()
+  const now = at === undefined ? undefined : () => Math.floor((at + Date.now() - startedAt) / 1000)
   // The tests sign in again and again from one address: the per-address limits are lifted here.
-  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: LOOSE_LIMITS })
+  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: LOOSE_LIMITS, ...(now ? { now } : {}) })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -45,8 +58,16 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
+  if (at !== undefined) await context.clock.install({ time: at + Date.now() - startedAt })
   const page = await context.newPage()
   const sent: World['sent'] = []
+  // The app must run under the service's Content-Security-Policy: a file that closes with a violation fails.
+  const violations: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text()) && !EXPECTED_VIOLATION.test(m.text())) {
+      violations.push(`${m.text()} (at ${page.url()})`)
+    }
+  })
   page.on('request', (r: Request) => {
     const url = new URL(r.url())
     if (r.method() === 'POST' && url.pathname.startsWith('/api/') && (r.headers()['content-type'] ?? '').includes('urlencoded')) {
@@ -61,9 +82,11 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     context,
     page,
     sent,
+    violations,
     async close() {
       await browser.close()
       await service.close()
+      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
     },
   }
 }

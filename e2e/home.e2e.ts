@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { signIn, startWorld, DEMO, type World } from './harness'
-import { parseDateTime } from '../service/src/time.ts'
+import { chinaDay, chinaEpoch } from './clock'
 import { yuan } from '../service/src/money.ts'
 
 let w: World
@@ -12,12 +12,6 @@ beforeAll(async () => {
   w = await startWorld()
 })
 afterAll(() => w?.close())
-
-/** A date in the browser's zone, `back` days before today, as year-month-day. */
-function shanghaiDay(back: number): string {
-  const d = new Date(Date.now() - back * 86400_000)
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d)
-}
 
 /** Whether the route's screen exists in the client. */
 function built(route: string): boolean {
@@ -31,8 +25,8 @@ function storeOf(login: string): number {
 
 /** Paid and settled orders of the store whose payment falls in the window, as the service stores them. */
 function takings(storeId: number, start: string, end: string): { money: string; count: number } {
-  const from = parseDateTime(start)
-  const to = parseDateTime(end)
+  const from = chinaEpoch(start)
+  const to = chinaEpoch(end)
   const row = w.service.db
     .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents, COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status IN (1, 4) AND pay_time BETWEEN ? AND ?')
     .get(storeId, from, to) as { cents: number; n: number }
@@ -47,9 +41,10 @@ async function shown(): Promise<{ money: string; count: number }> {
 
 /** Taps a day tab and waits for its totals to be on the screen. */
 async function dayTab(text: string): Promise<Record<string, string>> {
-  const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/orderTotal'))
+  // The request the tap sends, not the late reply of one sent before (a return's refresh).
+  const asked = w.page.waitForRequest((r) => r.url().endsWith('/api/orderTotal'))
   await w.page.getByRole('tab', { name: text, exact: true }).tap()
-  const res = await replied
+  const res = (await (await asked).response())!
   const body = (await res.json()) as { data?: { money?: string; count?: number | string } | null }
   await expect.poll(shown).toEqual({ money: body.data?.money || '0.00', count: Number(body.data?.count ?? 0) })
   return Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
@@ -62,17 +57,17 @@ describe('home dashboard', () => {
     const res = await first
     const today = Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
     const store = storeOf(DEMO.accounts[0])
-    expect(today).toMatchObject({ bill_type: '3', start: `${shanghaiDay(0)} 00:00:00`, end: `${shanghaiDay(0)} 23:59:59` })
+    expect(today).toMatchObject({ bill_type: '3', start: `${chinaDay(0)} 00:00:00`, end: `${chinaDay(0)} 23:59:59` })
     await expect.poll(shown).toEqual(takings(store, today.start, today.end))
     await expect(w.page.getByRole('tab', { name: '今天', exact: true }).getAttribute('aria-selected')).resolves.toBe('true')
 
     const seven = await dayTab('近7天')
-    expect([seven.start, seven.end]).toEqual([`${shanghaiDay(7)} 00:00:00`, `${shanghaiDay(0)} 23:59:59`])
+    expect([seven.start, seven.end]).toEqual([`${chinaDay(7)} 00:00:00`, `${chinaDay(0)} 23:59:59`])
     expect(await shown()).toEqual(takings(store, seven.start, seven.end))
 
     const yesterday = await dayTab('昨天')
     // Yesterday alone: today's takings are not in it.
-    expect([yesterday.start, yesterday.end]).toEqual([`${shanghaiDay(1)} 00:00:00`, `${shanghaiDay(1)} 23:59:59`])
+    expect([yesterday.start, yesterday.end]).toEqual([`${chinaDay(1)} 00:00:00`, `${chinaDay(1)} 23:59:59`])
     expect(await shown()).toEqual(takings(store, yesterday.start, yesterday.end))
     // The seeded two weeks of orders make the three windows tell apart.
     expect(takings(store, seven.start, seven.end).count).toBeGreaterThan(takings(store, yesterday.start, yesterday.end).count)
@@ -121,7 +116,7 @@ describe('home dashboard', () => {
     const refreshed = w.page.waitForResponse((r) => r.url().endsWith('/api/orderTotal'))
     await w.page.goBack()
     const fields = Object.fromEntries(new URLSearchParams((await refreshed).request().postData() ?? ''))
-    expect(fields.start).toBe(`${shanghaiDay(7)} 00:00:00`)
+    expect(fields.start).toBe(`${chinaDay(7)} 00:00:00`)
     await expect(w.page.getByRole('tab', { name: '近7天', exact: true }).getAttribute('aria-selected')).resolves.toBe('true')
   })
 })

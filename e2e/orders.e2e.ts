@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
 import { open, signIn, startWorld, DEMO, type World } from './harness'
-import { parseDateTime } from '../service/src/time.ts'
+import { chinaEpoch } from './clock'
 
 let w: World
 beforeAll(async () => {
@@ -29,8 +29,8 @@ function storeOf(login: string): number {
 
 /** Order numbers of the store's paid orders paid on the day (year-month-day, padded or not). */
 function paidOn(storeId: number, day: string): Set<string> {
-  const from = parseDateTime(day + ' 00:00:00')
-  const to = parseDateTime(day + ' 23:59:59')
+  const from = chinaEpoch(day + ' 00:00:00')
+  const to = chinaEpoch(day + ' 23:59:59')
   const rows = w.service.db
     .prepare('SELECT order_sn FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
     .all(storeId, from, to) as { order_sn: string }[]
@@ -184,7 +184,7 @@ describe('orders', () => {
     expect(dayFields).toMatchObject({ bill_type: '3', status: '1' })
     // The end keeps an unpadded month; the start is 24 hours earlier.
     expect(dayFields.end).toMatch(/^\d{4}-[1-9]\d?-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(parseDateTime(dayFields.end)! - parseDateTime(dayFields.start)!).toBe(24 * 3600)
+    expect(chinaEpoch(dayFields.end)! - chinaEpoch(dayFields.start)!).toBe(24 * 3600)
     const totals = async () => ({
       money: (await w.page.locator('.shouyin [data-test="money"]').textContent())?.trim(),
       count: (await w.page.locator('.shouyin [data-test="count"]').textContent())?.trim(),
@@ -198,7 +198,7 @@ describe('orders', () => {
     const sixRes = await six
     const sixFields = fieldsOf(sixRes)
     expect(sixFields.end).toBe(dayFields.end)
-    expect(parseDateTime(sixFields.end)! - parseDateTime(sixFields.start)!).toBe(6 * 3600)
+    expect(chinaEpoch(sixFields.end)! - chinaEpoch(sixFields.start)!).toBe(6 * 3600)
     const sixBody = (await sixRes.json()) as { data: { money: string; count: number } }
     await expect.poll(totals).toEqual({ money: Number(sixBody.data.money) ? String(sixBody.data.money) : '0.00', count: String(Number(sixBody.data.count) || 0) })
     expect(await totals()).not.toEqual({ money: Number(dayBody.data.money) ? String(dayBody.data.money) : '0.00', count: String(Number(dayBody.data.count) || 0) })

@@ -113,6 +113,26 @@ describe('settings and profile', () => {
     expect(await w.page.locator('[data-test="treaty"] script, [data-test="treaty"] [onerror]').count()).toBe(0)
   })
 
+  it('a web link of an agreement opens in the system browser; no link takes the app window away', async () => {
+    const web = `${w.base}/printer?from=agreement`
+    w.service.db
+      .prepare('UPDATE treaties SET content = ? WHERE type = 7')
+      .run(`<h2>服务政策</h2><p>详见<a href="${web}">《打印服务说明》</a>，或回<a href="#/pages/index/index">首页</a>、<a href="/printer">打印机</a>。</p>`)
+    await open(w, 'pagesB/xitong/xieyi?type=7')
+    await w.page.getByText('《打印服务说明》').waitFor()
+    const opened = w.context.waitForEvent('page')
+    await w.page.getByText('《打印服务说明》').tap()
+    const outside = await opened
+    await outside.waitForLoadState()
+    expect(outside.url()).toBe(web)
+    await outside.close()
+    for (const text of ['首页', '打印机']) await w.page.getByText(text, { exact: true }).tap()
+    // Still the agreement in the app's window, and no other window came up.
+    await w.page.getByText('《打印服务说明》').waitFor()
+    expect(w.page.url()).toBe(`${w.base}/#/pagesB/xitong/xieyi?type=7`)
+    expect(w.context.pages()).toHaveLength(1)
+  })
+
   it('sign-out removes the session and keeps lishi, youzhan and youjia', async () => {
     await open(w, 'pages/index/index')
     await w.page.evaluate(() => {

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
-// The service runs inside the test process and the browser is set to the stations' zone: both must
-// agree on what "today" is, whatever zone the machine itself is in.
-process.env.TZ = 'Asia/Shanghai'
+// The service runs inside the test process, in a zone far from the stations' (whose zone the browser
+// has): it must cut the stations' days whatever zone its machine is in.
+process.env.TZ = 'America/Los_Angeles'
 
 export default defineConfig({
   test: {

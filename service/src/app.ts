@@ -5,11 +5,11 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerClient } from './client.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
@@ -58,6 +58,8 @@ export interface BuildOptions {
   reset?: boolean;
   /** Request logging (with secrets redacted). */
   logger?: boolean;
+  /** The service's clock in epoch seconds (the seed's "now" too); default the machine's. */
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -127,13 +129,14 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     dataDir,
     uploadsDir,
     publicAddress,
-    now: () => Math.floor(Date.now() / 1000),
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     log: app.log,
     sessions,
     limits,
     // Replaced below, once the rate-limit plugin has loaded.
     limiters: { signIn: async () => {}, codeSend: async () => {} },
     uploadsPerSession,
+    uploading: new Map(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     ...(options.clientDir ? { clientDir: resolve(options.clientDir) } : {}),
   };
@@ -165,6 +168,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     // Pictures and replies are also fetched by the native shell, whose pages have another origin.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
   });
   app.register(rateLimit, { global: false });
 
@@ -196,18 +200,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   if (options.clientDir) {
     const root = resolve(options.clientDir);
     if (existsSync(join(root, 'index.html'))) {
-      app.register(fastifyStatic, {
-        root,
-        prefix: '/',
-        index: ['index.html'],
-        wildcard: true,
-        cacheControl: false,
-        setHeaders: (res, path) => {
-          // Files under assets/ carry their content hash in the name: they never change.
-          const hashed = path.startsWith(join(root, 'assets') + sep);
-          res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        },
-      });
+      registerClient(app, root);
     } else {
       app.log.warn(`client folder ${root} holds no index.html; "/" is not served`);
     }
@@ -248,7 +241,8 @@ export function cspDirectives(publicAddress: string | undefined): Record<string,
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...service],
     'frame-src': ['http:', 'https:'],
-    'worker-src': ["'self'"],
+    // The code scanner decodes in a worker made from a blob where the browser has no detector of its own.
+    'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -27,8 +27,9 @@ export interface Ctx {
     signIn(req: FastifyRequest): Promise<void>;
     codeSend(req: FastifyRequest): Promise<void>;
   };
-  /** Parallel uploads one session may run. */
+  /** Parallel uploads one session may run, and the uploads running now by session id. */
   uploadsPerSession: number;
+  uploading: Map<number, number>;
   /** Waits before answering (the back-off of an account under guessing); tests replace it. */
   sleep(ms: number): Promise<void>;
   /** The built client served at "/", when given; its resource package is offered for updates. */

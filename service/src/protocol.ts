@@ -371,6 +371,19 @@ export interface Call<S extends Schema, N extends SessionNeed> {
 
 const PROTOCOL_FIELDS = new Set(['version', 'u_token', 'api_token']);
 
+export interface DeclaredPath {
+  path: string;
+  session: SessionNeed;
+  fields: Schema;
+}
+
+const declared = new Map<string, DeclaredPath>();
+
+/** Every signed path declared by the modules, with its fields: tests walk them all, so a new path is never missed. */
+export function declaredPaths(): DeclaredPath[] {
+  return [...declared.values()].sort((a, b) => a.path.localeCompare(b.path));
+}
+
 /**
  * Declares a signed path: POST API_PREFIX + path. Checks, in order: a form body, the signature
  * (20002 "签名错误"), version "1000" (20003), the session when needed (28 / 20065), the fields (20001);
@@ -383,6 +396,7 @@ export function api<S extends Schema, N extends SessionNeed>(
   handler: (call: Call<S, N>) => Reply | Promise<Reply>,
 ): void {
   if (!def.path.startsWith('/')) throw new Error(`path must begin with "/": ${def.path}`);
+  declared.set(def.path, { path: def.path, session: def.session, fields: def.fields });
   app.post(API_PREFIX + def.path, async (req, res) => {
     const body = req.body;
     if (!(body instanceof FormBody)) return send(res, reply(CODE.BAD_REQUEST, MSG.BAD_BODY));

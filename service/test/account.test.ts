@@ -78,7 +78,6 @@ describe('/editeInfo', () => {
   it.each([
     ['an uploaded picture by its full address', (full: string) => full, (full: string) => full],
     ['the default picture of the image host by its path', () => '/img/wo-tou.png', () => 'http://localhost:80/img/wo-tou.png'],
-    ['an address elsewhere', () => 'https://cdn.example.com/a/b.png', () => 'https://cdn.example.com/a/b.png'],
     ['no picture', () => '', () => ''],
   ])('saves name, sex and %s; the next sign-in carries them', async (_name, sent, shown) => {
     const token = await signIn(app, 'mv1003');
@@ -103,6 +102,9 @@ describe('/editeInfo', () => {
     ['a script address', [['emp_name', '周敏'], ['user_photo', 'javascript:alert(1)'], ['sex', 1]], '头像地址不正确'],
     ['a path out of the image host', [['emp_name', '周敏'], ['user_photo', '/img/../secrets.png'], ['sex', 1]], '头像地址不正确'],
     ['an address with markup', [['emp_name', '周敏'], ['user_photo', 'https://x.example/"><script>'], ['sex', 1]], '头像地址不正确'],
+    ['an address of another host', [['emp_name', '周敏'], ['user_photo', 'https://cdn.example.com/a/b.png'], ['sex', 1]], '头像地址不正确'],
+    ['this host\'s address under another host', [['emp_name', '周敏'], ['user_photo', 'https://evil.example/img/wo-tou.png'], ['sex', 1]], '头像地址不正确'],
+    ['a path the image host does not serve', [['emp_name', '周敏'], ['user_photo', '/img/uploads/notes.txt'], ['sex', 1]], '头像地址不正确'],
   ] as [string, Pairs, string][])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const token = await signIn(app, 'mv1003');
     const before = app.db.prepare("SELECT emp_name, user_photo, sex FROM accounts WHERE login_id = 'mv1003'").get();

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PICTURE_NAMES } from '../src/images/pictures.ts';
-import { JPEG_HEAD, makeApp, PNG_1x1, signIn, upload, WEBP_HEAD } from './helpers.ts';
+import sharp from 'sharp';
+import { JPEG_SMALL, makeApp, PNG_1x1, signIn, upload, WEBP_SMALL } from './helpers.ts';
 
 let app: FastifyInstance;
 let token: string;
@@ -77,8 +79,8 @@ describe('fixed pictures', () => {
 describe('/api/uploadImg', () => {
   it.each([
     ['PNG', PNG_1x1, 'png'],
-    ['JPEG', Buffer.concat([JPEG_HEAD, Buffer.alloc(200)]), 'jpg'],
-    ['WebP', Buffer.concat([WEBP_HEAD, Buffer.alloc(200)]), 'webp'],
+    ['JPEG', JPEG_SMALL, 'jpg'],
+    ['WebP', WEBP_SMALL, 'webp'],
   ] as const)('stores a %s under a server-made name and serves it', async (_kind, bytes, ext) => {
     const r = await upload(app, bytes, { token, filename: 'my photo.png' });
     expect(r.code).toBe(10000);
@@ -88,7 +90,8 @@ describe('/api/uploadImg', () => {
     const got = await app.inject(`/img${data.img}`);
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
-    expect(got.rawPayload.equals(bytes)).toBe(true);
+    // encoded again: the same picture in the same format
+    expect(await sharp(got.rawPayload).metadata()).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width: 2, height: 2 });
     expect(stored()).toHaveLength(1);
   });
 
@@ -182,5 +185,87 @@ describe('no request reads outside the image folders', () => {
     for (const path of ['/img/uploads/velarit.db', '/img/velarit.db', '/img/uploads/.', '/img/uploads/..']) {
       expect([400, 404]).toContain((await rawGet(path)).status);
     }
+  });
+});
+
+describe('what an upload keeps', () => {
+  const withExif = () =>
+    sharp({ create: { width: 8, height: 6, channels: 3, background: '#1aad6f' } })
+      .jpeg()
+      .withExif({ IFD0: { ImageDescription: 'station-front-secret', Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 46/1' } })
+      .toBuffer();
+
+  it('a PNG header followed by a page is refused; a picture with a page behind it keeps the picture alone', async () => {
+    const fake = Buffer.concat([PNG_1x1.subarray(0, 8), Buffer.from('<!doctype html><script>alert(1)</script>')]);
+    expect(await upload(app, fake, { token })).toEqual({ code: 20000, msg: '图片无法识别，请换一张图片', data: null });
+    expect(stored()).toHaveLength(0);
+
+    const smuggled = Buffer.concat([PNG_1x1, Buffer.from('<!doctype html><script>alert(1)</script>')]);
+    const r = await upload(app, smuggled, { token });
+    expect(r.code).toBe(10000);
+    const got = await app.inject(`/img${(r.data as { img: string }).img}`);
+    expect(got.rawPayload.includes('<script')).toBe(false);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('a photo loses its metadata (position, camera, text)', async () => {
+    const photo = await withExif();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const r = await upload(app, photo, { token, type: 'image/jpeg', filename: 'front.jpg' });
+    expect(r.code).toBe(10000);
+    const got = (await app.inject(`/img${(r.data as { img: string }).img}`)).rawPayload;
+    const meta = await sharp(got).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
+    expect(meta.exif).toBeUndefined();
+    expect(got.includes('station-front-secret')).toBe(false);
+    expect(got.includes('PhoneMaker')).toBe(false);
+  });
+});
+
+describe('uploads are refused early', () => {
+  const BOUNDARY = 'mvBoundary7q';
+  const fieldPart = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const fileTail = `\r\n--${BOUNDARY}--\r\n`;
+  const uToken = () => Buffer.from(token, 'latin1').toString('base64');
+
+  /** An upload whose body is sent in pieces; it answers once the service has replied. */
+  function held(first: string | Buffer) {
+    const body = new PassThrough();
+    body.write(first);
+    const reply = app.inject({ method: 'POST', url: '/api/uploadImg', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: body });
+    return { body, reply: reply.then((r) => r.json()) };
+  }
+
+  it('a file before any session is not read: the reply comes while the file is still on its way', async () => {
+    const up = held(Buffer.concat([Buffer.from(fileHead), PNG_1x1]));
+    expect(await up.reply).toEqual({ code: 20000, msg: '请先登录', data: null });
+    up.body.end();
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('a body that declares more than a picture may hold is refused before it is read', async () => {
+    const res = await app.inject({
+      method: 'POST', url: '/api/uploadImg',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(6 * 1024 * 1024) },
+      payload: fieldPart('u_token', uToken()),
+    });
+    expect(res.json()).toEqual({ code: 20000, msg: '图片不能超过5MB', data: null });
+  });
+
+  it('a session runs at most 2 uploads at once; the next is refused, the others finish', async () => {
+    const a = held(fieldPart('u_token', uToken()) + fileHead);
+    const b = held(fieldPart('u_token', uToken()) + fileHead);
+    // both are counted once their u_token part has been read
+    await vi.waitFor(() => expect([...app.ctx.uploading.values()]).toEqual([2]), { timeout: 10_000 });
+    const third = await upload(app, PNG_1x1, { token });
+    expect(third).toEqual({ code: 20000, msg: '图片正在上传，请稍后再试', data: null });
+    for (const up of [a, b]) up.body.end(Buffer.concat([PNG_1x1, Buffer.from(fileTail)]));
+    expect((await a.reply).code).toBe(10000);
+    expect((await b.reply).code).toBe(10000);
+    expect((await upload(app, PNG_1x1, { token })).code).toBe(10000);
+    expect(stored()).toHaveLength(3);
+    expect(app.ctx.uploading.size).toBe(0);
   });
 });

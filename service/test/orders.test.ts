@@ -274,6 +274,10 @@ describe('a window with more orders than a list holds', () => {
     expect(c.msg).toBe(`共${total}条，只显示最近2000条`);
     expect(c.data).toMatchObject({ count: total });
     expect(ids(c.data)).toHaveLength(2000);
+
+    const search = await call(app, '/sellerOrders', [['bill_type', 3], ['serch', 'crowd'], ['page', 1], ['list_rows', 10]], { token: tokens[1] });
+    expect(search.msg).toBe('共2010条，只显示最近2000条');
+    expect(ids(search.data)).toHaveLength(2000);
   });
 
   it('says nothing of a cut when the window holds exactly 2,000', async () => {

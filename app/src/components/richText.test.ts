@@ -15,13 +15,14 @@ function view(html: string) {
   const opened: string[] = []
   restore.push(fakeMedia({ openExternal: (url) => void opened.push(url) }))
   const w = mount(RichText, { props: { html }, attachTo: document.body })
-  /** taps an element; true when the tap was kept from doing what the browser would do */
-  const tap = (el: Element): boolean => {
-    const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
-    el.dispatchEvent(ev)
-    return ev.defaultPrevented
-  }
-  return { w, opened, tap }
+  return { w, opened }
+}
+
+/** Taps an element; true when the tap was kept from doing what the browser would do. */
+function tap(el: Element): boolean {
+  const ev = new MouseEvent('click', { bubbles: true, cancelable: true })
+  el.dispatchEvent(ev)
+  return ev.defaultPrevented
 }
 
 describe('links of rich text', () => {
@@ -40,7 +41,7 @@ describe('links of rich text', () => {
   })
 
   it('opens a web link in the system browser and keeps the app window where it is', () => {
-    const { w, opened, tap } = view('<p>详见<a href="https://www.example.org/terms">《服务条款》</a>与<a href="#/pages/index/index"><b>首页</b></a></p>')
+    const { w, opened } = view('<p>详见<a href="https://www.example.org/terms">《服务条款》</a>与<a href="#/pages/index/index"><b>首页</b></a></p>')
     const [web, inApp] = w.findAll('a').map((a) => a.element)
     expect(tap(web)).toBe(true)
     expect(opened).toEqual(['https://www.example.org/terms'])
@@ -50,24 +51,17 @@ describe('links of rich text', () => {
     expect(location.hash).toBe('')
   })
 
-  it('runs none of the attack payloads, and no tap in them leaves the app', async () => {
-    const alert = vi.fn()
+  const list = (payloads as Array<{ title: string; payload: string }>).map((p, i) => [`${i + 1}: ${p.title}`, p.payload] as const)
+  it.each(list)('attack payload %s runs nothing and no tap in it leaves the app', async (_title, payload) => {
     const ran = vi.fn()
-    vi.stubGlobal('alert', alert)
-    vi.stubGlobal('prompt', ran)
-    vi.stubGlobal('confirm', ran)
+    for (const name of ['alert', 'prompt', 'confirm']) vi.stubGlobal(name, ran)
     const hrefBefore = location.href
-    for (const { payload } of payloads as Array<{ payload: string }>) {
-      const { w, opened, tap } = view(payload)
-      for (const el of w.element.querySelectorAll('a[href], area[href]')) {
-        expect(tap(el), payload).toBe(true)
-      }
-      for (const url of opened) expect(url).toMatch(/^https?:\/\//)
-      expect(w.element.querySelector('script, iframe, form, [onerror], [onclick], [onload]')).toBeNull()
-      w.unmount()
-    }
+    const { w, opened } = view(payload)
+    for (const el of w.element.querySelectorAll('a[href], area[href]')) expect(tap(el)).toBe(true)
+    for (const el of w.element.querySelectorAll('button, input, img, svg, math')) tap(el)
+    expect(w.element.querySelector('script, iframe, form, [onerror], [onclick], [onload]')).toBeNull()
+    for (const url of opened) expect(url).toMatch(/^https?:\/\//)
     await flushPromises()
-    expect(alert).not.toHaveBeenCalled()
     expect(ran).not.toHaveBeenCalled()
     expect(location.href).toBe(hrefBefore)
     vi.unstubAllGlobals()

@@ -207,6 +207,27 @@ describe('address bar', () => {
     stop()
   })
 
+  it('takes its guard entry away once the app is back to one screen, so the next back key leaves', () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    const stop = mirrorAddressBar()
+    const push = vi.spyOn(history, 'pushState')
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {})
+    stack.push('/pages/b/b')
+    expect(push).toHaveBeenCalledTimes(1)
+    // Back by the app itself (the title bar's arrow), not by the back key.
+    stack.back()
+    expect(back).toHaveBeenCalledTimes(1)
+    // Until the browser has gone back, the guard entry is left alone; then the base entry shows the screen.
+    stack.push('/pages/b/b?n=2')
+    expect(push).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { mv: 'base' } }))
+    expect(stack.currentUrl()).toBe('/pages/b/b?n=2')
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(location.hash).toBe('#/pages/b/b?n=2')
+    stop()
+  })
+
   it.each([
     ['#/pagesA/denglu/denglu', '/pagesA/denglu/denglu'],
     ['#/pages/dingdan/dingdan?state=2', '/pages/dingdan/dingdan?state=2'],

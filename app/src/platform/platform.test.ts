@@ -3,6 +3,9 @@ import { createStorage } from './storage'
 import { browserDownloader, browserHttp, fileAt } from './http'
 import { fromUserAgent } from './device'
 import { createEventBus } from './events'
+// Loaded with the file, not inside a test: evaluating Vant afresh can take seconds on a busy machine.
+import { toast } from './vantUi'
+import { nextTick } from 'vue'
 
 afterEach(() => {
   localStorage.clear()
@@ -140,8 +143,6 @@ describe('toasts', () => {
 
   it('a toast shown again while it is up stays its whole time from the second showing', async () => {
     vi.useFakeTimers()
-    const { toast } = await import('./vantUi')
-    const { nextTick } = await import('vue')
     toast('打印成功', 1500, false)
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown()).toEqual(['打印成功'])
@@ -155,7 +156,6 @@ describe('toasts', () => {
 
   it('of two toasts shown at once the later one is on the screen', async () => {
     vi.useFakeTimers()
-    const { toast } = await import('./vantUi')
     toast('登录成功！', 1500, false)
     toast('请检查网络！！！', 1500, false)
     await vi.advanceTimersByTimeAsync(100)

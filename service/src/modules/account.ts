@@ -11,17 +11,18 @@ export function goodPassword(pass: string): boolean {
   return /^(?=.*[A-Za-z])(?=.*[0-9])\S{6,16}$/.test(pass);
 }
 
-/** A picture address the profile may keep: a path of the image host, or an http(s) address. */
-const PHOTO_PATH = /^\/[A-Za-z0-9_\-./]{1,200}$/;
-const PHOTO_URL = /^https?:\/\/[^\s"'<>\\]{1,480}$/i;
+/** The pictures this image host serves: uploads and its fixed pictures (see images.ts). */
+const PHOTO_PATH = /^\/(uploads\/[a-f0-9]{32}\.(png|jpg|webp)|[A-Za-z0-9_-]{1,64}\.png)$/;
 
-/** The profile's picture as stored: relative when it is on this image host, "" for none. */
+/**
+ * The profile's picture as stored: a path of this image host, "" for none. Addresses of other hosts
+ * are refused: the photo is shown to the app from the image host alone.
+ */
 export function photoToStore(raw: string, img: string): string {
   if (raw === '') return '';
   let path = imgPath(img, raw);
   if (path.startsWith('/img/')) path = path.slice('/img'.length);
-  if (PHOTO_PATH.test(path) && !path.split('/').includes('..')) return path;
-  if (PHOTO_URL.test(path)) return path;
+  if (PHOTO_PATH.test(path)) return path;
   refuse('头像地址不正确', CODE.BAD_REQUEST);
 }
 
@@ -70,6 +71,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const name = fields.emp_name.trim();
     if (name === '') refuse('请填写用户名', CODE.BAD_REQUEST);
     const photo = photoToStore(fields.user_photo, img);
+    // An uploaded picture must be one of this store's uploads, not another store's.
+    const upload = /^\/uploads\/([^/]+)$/.exec(photo);
+    if (upload && !db.prepare('SELECT 1 FROM uploads WHERE name = ? AND store_id = ?').get(upload[1], session.storeId)) {
+      refuse('头像地址不正确', CODE.BAD_REQUEST);
+    }
     db.prepare('UPDATE accounts SET emp_name = ?, user_photo = ?, sex = ?, updated_at = ? WHERE id = ?').run(
       name, photo, fields.sex, ctx.now(), session.accountId,
     );

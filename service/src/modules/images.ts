@@ -8,7 +8,8 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Ctx } from '../context.ts';
 import { picture } from '../images/pictures.ts';
-import { API_PREFIX, CODE, publicBase, Refusal, reply, storeSessionOf, type Reply } from '../protocol.ts';
+import sharp from 'sharp';
+import { API_PREFIX, CODE, MSG, publicBase, Refusal, reply, storeSessionOf, type Reply, type StoreSession } from '../protocol.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -68,7 +69,30 @@ function uploadSession(ctx: Ctx, uToken: string | undefined) {
   }
 }
 
+/** What multipart framing adds to a file of the largest size (boundaries, part headers, the u_token field). */
+const MULTIPART_OVERHEAD = 16 * 1024;
+/** Pictures larger than this many pixels are refused before they are decoded in full. */
+const MAX_PIXELS = 40_000_000;
+
+/**
+ * Decodes the picture and encodes it again in its own format: what is not picture data (a page hidden
+ * behind a valid header, the phone's position and other metadata) does not survive. The orientation
+ * the camera recorded is applied first, since the record of it goes with the metadata.
+ */
+export async function reencode(bytes: Buffer, ext: 'png' | 'jpg' | 'webp'): Promise<Buffer> {
+  try {
+    const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    if (ext === 'png') return await img.png().toBuffer();
+    if (ext === 'jpg') return await img.jpeg({ quality: 88, mozjpeg: true }).toBuffer();
+    return await img.webp({ quality: 88 }).toBuffer();
+  } catch {
+    throw refuseUpload('图片无法识别，请换一张图片');
+  }
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
+  const uploading = ctx.uploading;
+
   app.get<{ Params: { name: string } }>('/img/uploads/:name', async (req, res) => {
     const { name } = req.params;
     if (!UPLOAD_NAME.test(name)) return notFound(res);
@@ -96,13 +120,18 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
     scope.post(API_PREFIX + '/uploadImg', async (req, res) => {
       const answer = (body: Reply) => res.code(200).header('cache-control', 'no-store').send(body);
+      let session: StoreSession | undefined;
       try {
         if (!req.isMultipart()) throw refuseUpload('请选择要上传的图片');
-        let uToken: string | undefined;
+        // A body that says it is too big is refused before a byte of it is read.
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD) throw refuseUpload('图片不能超过5MB');
         let image: Buffer | undefined;
         let problem: string | undefined;
         for await (const part of req.parts()) {
           if (part.type === 'file') {
+            // The client sends u_token before the file: a file without a session is never read.
+            if (!session) throw refuseUpload(MSG.NO_SESSION);
             if (part.fieldname !== 'image' || image !== undefined) {
               part.file.resume();
               problem ??= '一次只能上传一张图片';
@@ -112,23 +141,28 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
             } else {
               image = await part.toBuffer();
             }
-          } else if (part.fieldname === 'u_token' && uToken === undefined && typeof part.value === 'string') {
-            uToken = part.value;
+          } else if (part.fieldname === 'u_token' && session === undefined && typeof part.value === 'string') {
+            const found = uploadSession(ctx, part.value);
+            const running = uploading.get(found.id) ?? 0;
+            if (running >= ctx.uploadsPerSession) throw refuseUpload('图片正在上传，请稍后再试');
+            uploading.set(found.id, running + 1);
+            session = found;
           } else {
             problem ??= '不支持的上传参数';
           }
         }
-        const session = uploadSession(ctx, uToken);
+        if (!session) throw refuseUpload(MSG.NO_SESSION);
         if (problem) throw refuseUpload(problem);
         if (!image || image.length === 0) throw refuseUpload('请选择要上传的图片');
         if (image.length > MAX_UPLOAD_BYTES) throw refuseUpload('图片不能超过5MB');
         const kind = imageKind(image);
         if (!kind) throw refuseUpload('只能上传PNG、JPG或WebP格式的图片');
+        const clean = await reencode(image, kind.ext);
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-        writeFileSync(join(ctx.uploadsDir, name), image, { flag: 'wx' });
+        writeFileSync(join(ctx.uploadsDir, name), clean, { flag: 'wx' });
         ctx.db
           .prepare('INSERT INTO uploads (name, store_id, account_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(name, session.storeId, session.accountId, kind.mime, image.length, ctx.now());
+          .run(name, session.storeId, session.accountId, kind.mime, clean.length, ctx.now());
         const img = `/uploads/${name}`;
         return answer({ code: CODE.OK, msg: '上传成功', data: { img, full_img: `${publicBase(ctx, req)}/img${img}` } });
       } catch (e) {
@@ -141,6 +175,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return answer(reply(CODE.REFUSED, '请选择要上传的图片'));
         req.log.warn({ err: e }, 'upload failed');
         return answer(reply(CODE.REFUSED, '上传失败，请重试'));
+      } finally {
+        if (session) {
+          const left = (uploading.get(session.id) ?? 1) - 1;
+          if (left > 0) uploading.set(session.id, left);
+          else uploading.delete(session.id);
+        }
       }
     });
   });

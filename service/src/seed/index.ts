@@ -10,6 +10,7 @@ import { ADVERTS, NOTICES, TREATIES } from './content.ts';
 import { DEMO_ACCOUNTS, DEMO_PEOPLE, DEMO_PRINTER } from './demo.ts';
 import { seedBusyStation } from './busy.ts';
 import { mulberry32, type Rng } from './prng.ts';
+import { seedNotices } from './notices.ts';
 
 export const SEED_NUMBER = 20260101;
 
@@ -236,6 +237,7 @@ export function seed(db: DB, opts: { now?: number } = {}): void {
     // the printer of store 2; it has printed nothing yet, so a fresh start shows an empty /printer
     ins('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)',
       STORES.find((s) => s.printer)!.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10));
+    seedNotices(db, now);
   })();
   seedBusyStation(db, now);
 }

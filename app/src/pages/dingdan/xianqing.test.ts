@@ -80,6 +80,34 @@ describe('order detail', () => {
     expect(ui.lastToast).toBe('小票已打印')
   })
 
+  it.each([
+    ['before the detail has come', null],
+    ['after a failed detail', { code: 20005, msg: '订单不存在' }],
+  ])('prints nothing %s', async (_name, failure) => {
+    const s = fakeService({
+      '/getOrderDetail': failure ?? { code: 10000, msg: '', data: DETAIL },
+      '/dayin': { code: 10000, msg: '小票已打印', data: null },
+    })
+    const ui = fakeUi(true)
+    restore.push(s.restore, ui.restore, setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
+    if (!failure) s.hold()
+    const { wrapper } = await mountPage(xianqing, { route: 'pages/dingdan/xianqing', query: { order_id: '31' } })
+    const print = wrapper.get('.xq__print')
+    expect(print.attributes('aria-disabled')).toBe('true')
+    await print.trigger('click')
+    await flushPromises()
+    expect(ui.modals).toHaveLength(0)
+    expect(s.to('/dayin')).toHaveLength(0)
+    if (failure) return
+    // Once the detail is in, the receipt of its order prints.
+    s.release()
+    await flushPromises()
+    expect(print.attributes('aria-disabled')).toBe('false')
+    await print.trigger('click')
+    await flushPromises()
+    expect(s.to('/dayin').map((c) => c.fields.order_id)).toEqual(['31'])
+  })
+
   it('goes back at once without an order_id and sends nothing', async () => {
     const { s } = await open({})
     expect(s.calls).toHaveLength(0)

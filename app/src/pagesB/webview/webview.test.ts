@@ -13,7 +13,7 @@ describe('web page', () => {
     const frame = wrapper.get('[data-test="frame"]')
     expect(frame.attributes('src')).toBe(src)
     const sandbox = frame.attributes('sandbox')?.split(' ') ?? []
-    expect(sandbox.sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts'])
+    expect(sandbox.sort()).toEqual(['allow-forms', 'allow-scripts'])
   })
 
   it.each(['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', '//example.com', '', 'not a url'])(

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { setPlatform } from '@/platform'
+import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises, type Answer } from '@/test/harness'
+import { manualService } from '@/test/manual'
+import tongji1 from './tongji1.vue'
+import { openingWindow, shown } from './tongji1'
+
+let restore: Array<() => void> = []
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2026, 11, 23, 0, 0, 5))
+})
+afterEach(() => {
+  for (const r of restore.reverse()) r()
+  restore = []
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const ORDER = (sn: string) => ({ order_id: sn, vehicle_sn: '浙A12345', order_info: '已支付', amount: '200.00', item_name: '92#', pay_time: '2026-12-23 00:00:01', order_sn: sn })
+
+function world(cashier: Answer) {
+  const s = fakeService({ '/cashier': cashier })
+  const ui = fakeUi()
+  restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), s.restore, ui.restore)
+  return { s, ui }
+}
+async function mounted() {
+  const m = await mountPage(tongji1, { route: 'pages/tongji/tongji1', query: { state: '1' } })
+  restore.push(() => m.wrapper.unmount())
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+  return m.wrapper
+}
+type W = Awaited<ReturnType<typeof mounted>>
+const text = (w: W, t: string) => w.find(`[data-test="${t}"]`).text()
+
+describe('business data', () => {
+  it.each([
+    [0, '0.00'],
+    ['', '0.00'],
+    ['0.00', '0.00'],
+    [undefined, '0.00'],
+    ['12.30', '12.30'],
+    [3, '3'],
+  ])('figure %j shows %s', (v, out) => expect(shown(v, '0.00')).toBe(out))
+
+  it('opened at 00:00:05 asks for today from midnight to then, paid orders first, and shows the totals', async () => {
+    expect(openingWindow(new Date(2026, 11, 23, 0, 0, 5))).toEqual({ time_kai: '2026-12-23 00:00:00', time_jie: '2026-12-23 00:00:05' })
+    const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
+    const w = await mounted()
+    expect(s.to('/cashier')[0].fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
+    expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['600.00￥', '3', '76.43'])
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
+    expect(w.text()).toContain('我也是有底线的')
+  })
+
+  it('a status chosen while the last reply is on its way: only the new reply lands, the window stays', async () => {
+    world({})
+    const m = manualService((_p, f) => ({ code: 10000, msg: '', data: f.status === '1' ? { list: [ORDER('PAID')], money: '200.00', count: 1 } : { list: [], money: 0, count: 0, litre: 0 } }))
+    restore.push(m.restore)
+    const w = await mounted()
+    await w.find('[data-test="status"]').trigger('click')
+    await w.findAll('[data-test="option"]')[1].trigger('click')
+    expect(m.waiting.map((c) => [c.fields.status, c.fields.start, c.fields.end])).toEqual([
+      ['1', '2026-12-23 00:00:00', '2026-12-23 00:00:05'],
+      ['0', '2026-12-23 00:00:00', '2026-12-23 00:00:05'],
+    ])
+    m.waiting[1].answer()
+    await flushPromises()
+    m.waiting[0].answer()
+    await flushPromises()
+    expect(w.find('[data-test="option"]').exists()).toBe(false)
+    expect(w.text()).toContain('暂时还没有订单哦~')
+    expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['0.00', '0', '0'])
+  })
+
+  it('a confirmed window reloads; the summary print sends the window shown whatever the status', async () => {
+    const { s, ui } = world({ code: 10000, msg: '', data: { list: [], money: '0', count: 0 } })
+    const w = await mounted()
+    const picker = w.findComponent({ name: 'shijian' })
+    picker.vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
+    await flushPromises()
+    expect(s.to('/cashier').at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
+    await w.find('[data-test="status"]').trigger('click')
+    await w.findAll('[data-test="option"]')[3].trigger('click')
+    await flushPromises()
+    await w.find('[data-test="huizong"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/huizongdayin')[0].fields).toMatchObject({ bill_type: '3', start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', detail: '0' })
+    expect(ui.lastToast).toBe('操作成功，正在打印...')
+  })
+
+  it('the picker opens on the window shown; a help icon explains its figure', async () => {
+    const { ui } = world({ code: 10000, msg: '', data: { list: [] } })
+    const w = await mounted()
+    await w.find('[data-test="time-jie"]').trigger('click')
+    await flushPromises()
+    await nextTick()
+    expect(document.querySelector('[data-test="sj-text-0"]')?.textContent).toBe('2026-12-23 00:00:00')
+    expect(document.querySelector('[data-test="sj-tab-1"]')?.getAttribute('aria-selected')).toBe('true')
+    await w.find('button[aria-label="售油数(升)说明"]').trigger('click')
+    expect(ui.modals.at(-1)).toMatchObject({ title: '', content: '支付成功的售油升数', showCancel: false })
+  })
+})

@@ -1,0 +1,83 @@
+// The built client at "/". Files under assets/ carry their content hash in their names, so they never
+// change: scripts and styles among them are compressed once, at the strongest settings, and answered from
+// memory; everything else goes out as it is (compressed per reply by the global compression).
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const PACKED_TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
+  json: 'application/json; charset=utf-8',
+};
+
+interface Packed { type: string; raw: Buffer; br: Buffer; gzip: Buffer }
+
+async function pack(file: string, type: string): Promise<Packed> {
+  const raw = await readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+    gzipAsync(raw, { level: 9 }),
+  ]);
+  return { type, raw, br, gzip: gz };
+}
+
+/** The encoding to answer for an Accept-Encoding header: the one it ranks higher, br on a tie, else none. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const offered = new Map<string, number>();
+  for (const item of (accept ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const q = (name: string) => offered.get(name) ?? offered.get('*') ?? 0;
+  const [br, gz] = [q('br'), q('gzip')];
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : undefined;
+}
+
+export function registerClient(app: FastifyInstance, root: string): void {
+  const packed = new Map<string, Promise<Packed | undefined>>();
+
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.header('cache-control', path.startsWith(join(root, 'assets') + sep) ? IMMUTABLE : 'no-cache');
+    },
+  });
+
+  app.get<{ Params: { name: string } }>('/assets/:name', async (req, res) => {
+    const { name } = req.params;
+    const ext = /^[\w.-]+\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase();
+    const type = ext ? PACKED_TYPES[ext] : undefined;
+    if (!type || name.startsWith('.')) return res.sendFile(`assets/${name}`);
+    let entry = packed.get(name);
+    if (!entry) {
+      entry = pack(join(root, 'assets', name), type).catch(() => undefined);
+      packed.set(name, entry);
+    }
+    const file = await entry;
+    if (!file) {
+      packed.delete(name);
+      return res.callNotFound();
+    }
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    res.header('content-type', file.type).header('cache-control', IMMUTABLE).header('vary', 'accept-encoding');
+    if (encoding) res.header('content-encoding', encoding);
+    return res.send(encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.raw);
+  });
+}

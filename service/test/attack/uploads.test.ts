@@ -1,0 +1,76 @@
+// Hostile uploads: oversized files, wrong kinds, SVG and HTML, polyglots that start like a picture, and
+// file names that try to name a path. Each is refused and nothing is stored; what is stored is served
+// with its real picture type and nosniff.
+import type { FastifyInstance } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, PNG_1x1, signIn, upload } from '../helpers.ts';
+import { figures } from './support.ts';
+
+let app: FastifyInstance;
+let token: string;
+let tried = 0;
+let refused = 0;
+let servedAs = 'nothing served';
+
+beforeAll(async () => {
+  app = await makeApp();
+  token = await signIn(app, 'mv1001');
+});
+afterAll(async () => {
+  figures('uploads', { 'hostile files': tried, refused, stored: tried - refused, 'stored picture served as': servedAs });
+  await app.close();
+});
+
+const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>');
+const pngHead = PNG_1x1.subarray(0, 16);
+
+const hostile: Array<[string, Buffer, { filename?: string; type?: string }]> = [
+  ['a file over 5 MB', Buffer.concat([PNG_1x1, Buffer.alloc(5 * 1024 * 1024 + 10, 1)]), {}],
+  ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00!\xf9\x04\x01\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;', 'latin1'), { type: 'image/gif', filename: 'a.gif' }],
+  ['a PDF', Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF'), { type: 'application/pdf', filename: 'a.pdf' }],
+  ['a ZIP', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0, 0, 0]), { type: 'application/zip', filename: 'a.zip' }],
+  ['random bytes named .png', Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 131 + 7) % 256)), {}],
+  ['an SVG', svg, { type: 'image/svg+xml', filename: 'a.svg' }],
+  ['an SVG named .png', svg, {}],
+  ['an HTML page', html, { type: 'text/html', filename: 'a.html' }],
+  ['an HTML page named .png', html, {}],
+  ['a PNG header followed by HTML', Buffer.concat([pngHead, html]), {}],
+  ['a JPEG header followed by a script', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), html]), { type: 'image/jpeg', filename: 'a.jpg' }],
+  ['a WebP header followed by HTML', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), html]), { type: 'image/webp', filename: 'a.webp' }],
+  ['an empty file', Buffer.alloc(0), {}],
+  ['a picture named ../../app.png', PNG_1x1, { filename: '../../app.png' }],
+  ['a picture named ..\\..\\app.png', PNG_1x1, { filename: '..\\..\\app.png' }],
+  ['a picture named %2e%2e%2fapp.png', PNG_1x1, { filename: '%2e%2e%2fapp.png' }],
+  ['a picture named /etc/passwd', PNG_1x1, { filename: '/etc/passwd' }],
+  ['a picture named x.png%00.html', PNG_1x1, { filename: 'x.png%00.html' }],
+];
+
+const stored = () => ({
+  rows: (app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n,
+  files: readdirSync(app.ctx.uploadsDir).length,
+});
+
+describe('hostile uploads', () => {
+  it.each(hostile)('%s is refused and nothing is stored', async (_, file, opts) => {
+    const before = stored();
+    const r = await upload(app, file, { token, ...opts });
+    tried++;
+    expect(r.code, JSON.stringify(r)).toBe(20000);
+    expect(typeof r.msg === 'string' && r.msg.length > 0).toBe(true);
+    refused++;
+    expect(stored()).toEqual(before);
+  });
+
+  it('a picture that is stored is served as its real type with nosniff', async () => {
+    const r = await upload(app, PNG_1x1, { token, type: 'text/html', filename: 'photo.png' });
+    expect(r.code).toBe(10000);
+    const path = String((r.data as { img: string }).img);
+    const res = await app.inject({ method: 'GET', url: '/img' + (path.startsWith('/') ? path : '/' + path) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/(png|jpeg|webp)/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    servedAs = `${res.headers['content-type']} with ${res.headers['x-content-type-options']}`;
+  });
+});

@@ -1,0 +1,174 @@
+// How the service runs outside a developer's machine: development mode only when asked or on a loopback
+// address, a public address instead of the Host header, the stations' zone checked at start, and the
+// client's files compressed, cached by their hash and sent with their security headers.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app.ts';
+import { pickEncoding } from '../src/client.ts';
+import { devModeFor } from '../src/settings.ts';
+import { call, makeApp, PNG_1x1, signedBody, signIn, upload } from './helpers.ts';
+
+describe('development mode', () => {
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['localhost', {}, true],
+    ['::1', {}, true],
+    ['0.0.0.0', {}, false],
+    ['192.168.1.20', {}, false],
+    ['0.0.0.0', { DEV_MODE: '1' }, true],
+    ['127.0.0.1', { DEV_MODE: '0' }, false],
+    ['127.0.0.1', { NODE_ENV: 'production' }, false],
+    ['0.0.0.0', { NODE_ENV: 'production', DEV_MODE: '1' }, true],
+    [undefined, {}, false],
+  ] as const)('listening on %s with %j: %s', (host, env, dev) => {
+    expect(devModeFor(host, env)).toBe(dev);
+  });
+
+  it('refuses a DEV_MODE that is neither 1 nor 0', () => {
+    expect(() => devModeFor('127.0.0.1', { DEV_MODE: 'yes' })).toThrow('DEV_MODE must be 1 or 0');
+  });
+
+  it('outside it a public address is required, and must be one', () => {
+    expect(() => build({ dbFile: ':memory:', dev: false, publicAddress: '' })).toThrow(/PUBLIC_ADDRESS is required/);
+    expect(() => build({ dbFile: ':memory:', dev: false, publicAddress: 'javascript:alert(1)' })).toThrow(/PUBLIC_ADDRESS must be/);
+    expect(() => build({ dbFile: ':memory:', dev: false, publicAddress: 'not an address' })).toThrow(/PUBLIC_ADDRESS is not an address/);
+  });
+
+  describe('off', () => {
+    let app: FastifyInstance;
+    beforeAll(async () => {
+      app = await makeApp({ dev: false, publicAddress: 'https://station.example/' });
+    });
+    afterAll(() => app.close());
+
+    it.each(['/printer', '/printer?store=2', '/dev/outbox'])('%s is not there', async (path) => {
+      expect((await app.inject(path)).statusCode).toBe(404);
+    });
+
+    it('picture addresses come from the public address, whatever Host the request names', async () => {
+      const token = await signIn(app, 'mv1002');
+      const host = { host: 'attacker.example' };
+      const info = await app.inject({ method: 'POST', url: '/api/sellerInfo', headers: { 'content-type': 'application/x-www-form-urlencoded', ...host }, payload: signedBody('/sellerInfo', [], { token }) });
+      expect(info.json().data.img_main).toBe('https://station.example/img');
+      const up = await upload(app, PNG_1x1, { token });
+      expect((up.data as { full_img: string }).full_img).toMatch(/^https:\/\/station\.example\/img\/uploads\//);
+    });
+  });
+});
+
+describe('the stations\' zone', () => {
+  it('an unknown zone stops the build with its name', () => {
+    expect(() => build({ dbFile: ':memory:', dev: true, stationTz: 'Mars/Olympus_Mons' })).toThrow('STATION_TZ is not a known time zone: Mars/Olympus_Mons');
+  });
+
+  it('an unknown zone stops the started service with a clear message', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velarit-tz-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, DATA_DIR: dir, STATION_TZ: 'Asia/Atlantis' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+    expect(code).toBe(1);
+    expect(err).toContain('could not start: STATION_TZ is not a known time zone: Asia/Atlantis');
+  }, 30000);
+});
+
+describe('the client\'s files', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  const script = `console.log(${JSON.stringify('加油站'.repeat(2000))});\n`;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velarit-client-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>client</title>${'<p>壳</p>'.repeat(300)}<script type="module" src="./assets/index-Ab12Cd34.js"></script>`);
+    writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
+    writeFileSync(join(dir, 'assets', 'logo-Ff00Ee11.png'), PNG_1x1);
+    app = await makeApp({ clientDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('hashed assets go out %s-compressed and cached for good', async (encoding, decode) => {
+    const res = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': encoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('without an encoding the asset goes out as it is; other assets are cached for good too; a missing one is 404', async () => {
+    const plain = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+    expect(plain.headers['content-type']).toMatch(/^text\/javascript/);
+    const png = await app.inject('/assets/logo-Ff00Ee11.png');
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(png.rawPayload.equals(PNG_1x1)).toBe(true);
+    for (const missing of ['/assets/index-00000000.js', '/assets/nothing.png', '/assets/.hidden.js']) {
+      expect((await app.inject(missing)).statusCode, missing).toBe(404);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'gzip'],
+    ['gzip;q=0.5, br;q=0.5', 'br'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ] as const)('Accept-Encoding %j: %s', (accept, expected) => {
+    expect(pickEncoding(accept)).toBe(expected);
+  });
+
+  it.each(['/', '/index.html'])('%s is compressed, never cached without asking, and carries the policy', async (path) => {
+    const res = await app.inject({ url: path, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", 'frame-src http: https:', "connect-src 'self'", "worker-src 'self' blob:"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).toMatch(/img-src 'self' data: blob:[^;]*https:\/\/\*\.tile\.openstreetmap\.org/);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('nosniff goes with every reply: API, pictures, errors', async () => {
+    const replies = [
+      await app.inject({ method: 'POST', url: '/api/appUpdate', payload: 'type=sellerIos', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      await app.inject('/img/index_bei.png'),
+      await app.inject('/no/such/file.js'),
+      await app.inject({ method: 'POST', url: '/api/no-such-path' }),
+    ];
+    for (const r of replies) expect(r.headers['x-content-type-options'], r.raw.req.url).toBe('nosniff');
+    expect((await call(app, '/appUpdate', [['type', 'sellerIos']])).code).toBe(10000);
+  });
+
+  it('a public address is a source the client may reach', async () => {
+    const other = await makeApp({ clientDir: dir, publicAddress: 'https://api.station.example:8443' });
+    const csp = String((await other.inject('/')).headers['content-security-policy']);
+    await other.close();
+    expect(csp).toMatch(/connect-src 'self' https:\/\/api\.station\.example:8443/);
+    expect(csp).toMatch(/img-src [^;]*https:\/\/api\.station\.example:8443/);
+  });
+});
