@@ -2,20 +2,23 @@
 // (the runner is TypeScript and drives the e2e harness, so it runs under tsx in a process of its own).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const name = 'payment-watch'
 
-export async function run() {
+/** Uses the bench's own build of the client when it has one, else app/dist. */
+export async function run({ builds } = {}, args = []) {
   console.log('\n== payment watcher: asks per minute, visible and hidden (60 s each, real time) ==')
-  if (!existsSync(fileURLToPath(new URL('../../app/dist/index.html', import.meta.url)))) {
-    throw new Error('the client is not built: run npm run build -w app')
-  }
+  const client = builds?.app?.dir ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
+  if (!existsSync(join(client, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
   const script = fileURLToPath(new URL('./payment-watch.ts', import.meta.url))
-  const r = spawnSync(process.execPath, ['--import', 'tsx', script, ...process.argv.slice(2).filter((a) => a.startsWith('--seconds') || /^\d+$/.test(a))], {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: 'inherit',
+    env: { ...process.env, E2E_CLIENT_DIR: client },
   })
   if (r.status !== 0) throw new Error('the payment watch run failed')
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await run()
+//   node scripts/bench/payment-watch.mjs [--seconds S]
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run({}, process.argv.slice(2))
