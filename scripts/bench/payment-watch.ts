@@ -28,8 +28,13 @@ try {
   })()`)
   // The watcher's asks (the screens' own asks for orders are paged), with the moment each was sent.
   const times: number[] = []
+  const bytes: number[] = []
+  const byWatcher = (r: import('playwright-core').Request) => r.url().endsWith('/api/sellerOrders') && !(r.postData() ?? '').includes('list_rows=')
   w.page.on('request', (r) => {
-    if (r.url().endsWith('/api/sellerOrders') && !(r.postData() ?? '').includes('list_rows=')) times.push(Date.now())
+    if (byWatcher(r)) times.push(Date.now())
+  })
+  w.page.on('requestfinished', (r) => {
+    if (byWatcher(r)) void r.sizes().then((s) => bytes.push(s.responseBodySize + s.responseHeadersSize), () => {})
   })
   await signIn(w, DEMO.accounts[1])
   const end = Date.now() + 10_000
@@ -49,6 +54,8 @@ try {
   await wait(SECONDS * 1000)
   const hidden = ((times.length - before) * 60_000) / (Date.now() - t0)
   console.log(`  ${seen.length} asks in ${SECONDS} s visible, ${times.length - before} in ${SECONDS} s hidden`)
+  const perAsk = bytes.length ? bytes.reduce((a, b) => a + b, 0) / bytes.length : 0
+  console.log(`  each ask's reply (the busy demo store's day, compressed): ${(perAsk / 1024).toFixed(1)} KB, ${((perAsk * visible * 60) / 1024 / 1024).toFixed(1)} MB an hour in view`)
   const verdict = (v: number, budget: number) => (v <= budget + 0.5 ? 'PASS' : 'OVER')
   console.log(`  visible: ${visible.toFixed(1)} asks/min (budget 4, one per 15 s)  ${verdict(visible, 4)}`)
   console.log(`  hidden:  ${hidden.toFixed(1)} asks/min (budget 0)  ${verdict(hidden, 0)}`)
