@@ -427,3 +427,4 @@ async function main() {
 }
 
 await main()
+;(await import('node:child_process')).spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'bench-history.mjs'), '--client', join(out, 'app')], { stdio: 'inherit' })

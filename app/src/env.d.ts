@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_IMAGE_HOST?: string
   readonly VITE_SIGN_SALT?: string
+  readonly VITE_MAP_TILES?: string
 }

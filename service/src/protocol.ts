@@ -337,7 +337,9 @@ export function imgBase(ctx: Ctx, req: FastifyRequest): string {
 export function imgUrl(base: string, path: string | null | undefined): string {
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
-  return base + (path.startsWith('/') ? path : '/' + path);
+  // Each segment encoded, so a stored path can never change the address it is put into.
+  const rel = (path.startsWith('/') ? path : '/' + path).split('/').map((seg) => encodeURIComponent(seg)).join('/');
+  return base + rel;
 }
 
 /** A full picture address from the client → the relative path to store (every img_main removed). */

@@ -8,6 +8,9 @@ export const imageHost: string = (env.VITE_IMAGE_HOST || '/img/').replace(/\/*$/
 /** Mixed into every request signature; must equal the service's. */
 export const SIGN_SALT: string = env.VITE_SIGN_SALT || 'Qx7pL2'
 
+/** Map tiles of the station's position ({z}/{x}/{y} address); the map says so when they cannot be fetched. */
+export const mapTiles: string = env.VITE_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
 /** Protocol version sent with every request. */
 export const VERSION = 1000
 export const APP_VERSION_NAME = '1.0.1'

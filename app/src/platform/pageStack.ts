@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import type { LoadingOverlay, Query } from './types'
 
 /** What the stack needs to know of a route (the app's route table provides it). */
@@ -275,6 +275,12 @@ export function fireHook(entry: PageEntry, hook: HookName, arg?: unknown): void 
 // --- used by screens ---
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+export const SCROLLER_KEY: InjectionKey<Ref<HTMLElement | null>> = Symbol('page-scroller')
+
+/** The element that scrolls the screen (a virtual list measures against it); null outside the stack. */
+export function usePageScroller(): Ref<HTMLElement | null> {
+  return inject(SCROLLER_KEY, null) ?? ref(null)
+}
 
 /** The screen's page: its query, loading overlay and title. */
 export function usePage(): PageContext {

@@ -15,6 +15,7 @@ interface Foreign {
   terminal: string;
   otherAccount: number;
   personToken: string;
+  fuel: number;
 }
 
 interface Row {
@@ -33,6 +34,14 @@ const rows: Row[] = [
   { path: '/mobile/Proposal/add', what: "a picture store 2 uploaded", fields: (w) => [['content', '这是一条足够长的反馈内容，用于测试'], ['type', 0], ['images', w.upload]] },
   { path: '/editeInfo', what: "a picture store 2 uploaded as the profile photo", fields: (w) => [['emp_name', '测试'], ['user_photo', w.upload], ['sex', 1]] },
   { path: '/switchLogin', what: "another person's store account", fields: (w) => [['id', w.otherAccount], ['user_token', w.personToken]], asPerson: true },
+  { path: '/oilModify', what: "store 2's fuel", fields: (w) => [['item_id', w.fuel], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]] },
+  {
+    path: '/updateSellerInfo',
+    what: 'a picture store 2 uploaded as the licence',
+    fields: (w) => [['city', '110101'], ['latitude', '39.9'], ['longitude', '116.4'], ['relation_name', '测试'], ['relation_tel', '13800000001'],
+      ['seller_addres', '测试地址'], ['seller_name', '测试站'], ['serve_tel', '010-12345678'], ['work_time', '07:00 - 20:59'],
+      ['seller_pic', '/front_store1_0.png'], ['licence', w.upload]],
+  },
 ];
 
 /** Store paths that take no id of any store's data: they always act on the session's own store. */
@@ -52,6 +61,10 @@ const OWN_STORE_ONLY: Record<string, string> = {
   '/huizongdayin': 'a time window of the session store, printed on its own printer',
   '/mobile/Notice/lists': 'platform notices, the same for every store',
   '/mobile/Notice/info': 'platform notices, the same for every store',
+  '/upOil': 'fuels on sale of the session store',
+  '/offOil': 'fuels off sale of the session store',
+  '/logs': "the session store's price changes",
+  '/cityLists': 'the platform region tree, the same for every store',
 };
 
 let app: FastifyInstance;
@@ -73,6 +86,7 @@ beforeAll(async () => {
     terminal: DEMO_PRINTER.terminal,
     otherAccount: (db.prepare("SELECT id FROM accounts WHERE login_id = 'mv1003'").get() as { id: number }).id,
     personToken,
+    fuel: (db.prepare('SELECT id FROM fuels WHERE store_id = 2 ORDER BY id LIMIT 1').get() as { id: number }).id,
   };
 });
 afterAll(async () => {

@@ -1,0 +1,46 @@
+// Region picker: which rows of the region tree a stored district code selects.
+
+export interface Region {
+  code: string | number
+  name: string
+  chelds?: Region[]
+}
+
+/** Province, city and district code prefixes (2, 4 and 6 digits) of a stored district code; Beijing's 东城区 without one. */
+export function startCodes(district: unknown): [string, string, string] {
+  const c = typeof district === 'number' ? String(district) : typeof district === 'string' ? district.trim() : ''
+  if (!/^\d{6}$/.test(c)) return ['11', '1101', '110101']
+  return [c.slice(0, 2), c.slice(0, 4), c]
+}
+
+/** The codes to keep for a chosen district row (and the rows above it). */
+export function codesOf(p: Region | undefined, c: Region | undefined, d: Region | undefined): [string, string, string] {
+  return [String(p?.code ?? '').slice(0, 2), String(c?.code ?? '').slice(0, 4), String(d?.code ?? '')]
+}
+
+const listOf = (v: unknown): Region[] => (Array.isArray(v) ? (v as Region[]) : [])
+
+/** The first row whose code begins with the prefix (codes as text or number); the first row when none does. */
+export function rowOf(rows: Region[], prefix: string): number {
+  const at = rows.findIndex((r) => String(r?.code ?? '').slice(0, prefix.length) === prefix)
+  return at < 0 ? 0 : at
+}
+
+export interface Selection {
+  shengcode: number
+  shicode: number
+  qucode: number
+  shilist: Region[]
+  qulist: Region[]
+}
+
+export function select(tree: Region[], che: readonly [string, string, string]): Selection {
+  const shengcode = rowOf(tree, che[0])
+  const shilist = listOf(tree[shengcode]?.chelds)
+  const shicode = rowOf(shilist, che[1])
+  const qulist = listOf(shilist[shicode]?.chelds)
+  const qucode = rowOf(qulist, che[2])
+  return { shengcode, shicode, qucode, shilist, qulist }
+}
+
+export { listOf }
