@@ -274,14 +274,14 @@ describe('new payments', () => {
 
     list = [{ order_id: 3, amount: '30.00' }, { order_id: 2, amount: '20.00' }, ...list]
     await vi.advanceTimersByTimeAsync(15_000)
-    expect(wrapper.get('[data-test="paid-badge"]').text()).toBe('2')
+    expect(wrapper.get('[data-test="paid-badge"]').text()).toBe('2新收款2笔')
     expect(heard).toEqual(['MorvaneKiravel收款30.00元', 'MorvaneKiravel收款20.00元'])
 
     await wrapper.get('[data-tab="1"]').trigger('click')
     expect(wrapper.find('[data-test="paid-badge"]').exists()).toBe(false)
     list = [{ order_id: 4, amount: '40.00' }, ...list]
     await vi.advanceTimersByTimeAsync(15_000)
-    expect(wrapper.get('[data-test="paid-badge"]').text()).toBe('1')
+    expect(wrapper.get('[data-test="paid-badge"] [aria-hidden="true"]').text()).toBe('1')
 
     wrapper.unmount()
     const asked = service.to('/sellerOrders').length
