@@ -121,9 +121,11 @@ describe('shell voice', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const calls: unknown[] = []
     const voice = nativeVoice(async () => ({
-      speak: async (o) => {
-        calls.push(o)
-        if (calls.length === 2) throw new Error('no voice')
+      tts: {
+        speak: async (o) => {
+          calls.push(o)
+          if (calls.length === 2) throw new Error('no voice')
+        },
       },
     }))
     await expect(voice.speak('收款1元', 0.4)).resolves.toBe(true)

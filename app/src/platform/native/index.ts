@@ -15,7 +15,8 @@ import { nativeUpdater, runningVersion } from './updater'
 import { nativeAppState } from './appState'
 import { nativeVoice } from './voice'
 
-const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)
+// Wrapped: a plugin handle must never resolve a promise (its `then` would be taken for a plugin call).
+const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => ({ tts: m.TextToSpeech }))
 const loadLiveUpdate = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
 
 /** The back key: one screen back; on the last screen (the main shell, or sign-in) it leaves the app. */

@@ -7,14 +7,15 @@ export interface SpeechPlugin {
   speak(options: { text: string; lang?: string; rate?: number; volume?: number; category?: string }): Promise<void>
 }
 
-export function nativeVoice(load: () => Promise<SpeechPlugin>): Voice {
+/** load gives the plugin wrapped in a record: a plugin handle must never resolve a promise itself. */
+export function nativeVoice(load: () => Promise<{ tts: SpeechPlugin }>): Voice {
   const web = webVoice()
   return {
     chime: web.chime,
     async speak(text, volume) {
       let tts: SpeechPlugin
       try {
-        tts = await load()
+        tts = (await load()).tts
       } catch (e) {
         console.error(e)
         return false
