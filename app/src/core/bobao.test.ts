@@ -148,6 +148,17 @@ describe('payment watcher', () => {
     done[1]()
   })
 
+  it('without a speech engine each payment gets its chime alone', async () => {
+    rig = makeRig()
+    setPlatform({ voice: { chime: async () => void rig.heard.push('chime'), speak: async () => false } })
+    rig.start()
+    await vi.advanceTimersByTimeAsync(0)
+    rig.orders = [order(1), order(2)]
+    await nextPass()
+    expect(rig.heard).toEqual(['chime', 'chime'])
+    expect(rig.to('/dayin')).toHaveLength(2)
+  })
+
   it.each([
     ['voice off: printed, not heard', { yuyin: false }, {}, 0, 1],
     ['automatic printing off: heard, not printed', { zidong: false }, {}, 2, 0],
