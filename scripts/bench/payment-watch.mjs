@@ -9,7 +9,7 @@ export const name = 'payment-watch'
 
 /** Uses the bench's own build of the client when it has one, else app/dist. */
 export async function run({ builds } = {}, args = []) {
-  console.log('\n== payment watcher: asks per minute, visible and hidden (60 s each, real time) ==')
+  console.log('\n== payment watcher: asks per minute, visible and hidden (real time, 60 s each unless --seconds) ==')
   const client = builds?.app?.dir ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
   if (!existsSync(join(client, 'index.html'))) throw new Error('the client is not built: run npm run build -w app')
   const script = fileURLToPath(new URL('./payment-watch.ts', import.meta.url))
