@@ -5,17 +5,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './build/rpx'
 import shell from './build/shell'
+import svgIcons from './build/icons'
 import { installable } from './build/pwa'
 import { fileURLToPath } from 'node:url'
 
 // Vant components (and their styles) are imported one by one through the resolver.
 export default defineConfig({
   base: './',
-  define: { __APP_VERSION__: JSON.stringify('1.0.1') },
+  // No screen uses Vue's options API; leaving it out makes the runtime that every start parses smaller.
+  define: { __APP_VERSION__: JSON.stringify('1.0.1'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shell(), installable()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), svgIcons(), shell(), installable()],
   css: { postcss: { plugins: [rpx()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // No module preload polyfill in the entry: index.html preloads the first screen's chunks itself,
+  // and a browser without module preloads simply fetches a chunk when it is imported.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -155,3 +155,38 @@ export async function signInByCode(w: World, phone = DEMO.phoneA): Promise<void>
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap()
   await p.getByRole('button', { name: '登录', exact: true }).tap()
 }
+
+/**
+ * Scrolls the box that holds the cards matched by `cards` to its end, a frame at a time, and gives
+ * the order numbers of every card that was in the DOM on the way, in order, with the most cards
+ * the whole page held at once (a long list keeps only the cards near the visible part).
+ */
+export async function scrollCards(w: World, cards: string): Promise<{ numbers: string[]; most: number }> {
+  return w.page.evaluate(async (sel) => {
+    const first = document.querySelector(sel)
+    if (!first) return { numbers: [], most: 0 }
+    let box = first.parentElement
+    while (box && !(box.scrollHeight > box.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) box = box.parentElement
+    if (!box) box = document.scrollingElement as HTMLElement
+    const seen: string[] = []
+    const known = new Set<string>()
+    let most = 0
+    let atEnd = 0
+    box.scrollTop = 0
+    for (let frame = 0; frame < 3000 && atEnd < 5; frame++) {
+      await new Promise((r) => requestAnimationFrame(r))
+      most = Math.max(most, document.querySelectorAll('[data-test="order-card"]').length)
+      for (const c of document.querySelectorAll(sel)) {
+        const sn = c.querySelector('.card__text--sn')?.textContent ?? ''
+        if (!known.has(sn)) {
+          known.add(sn)
+          seen.push(sn)
+        }
+      }
+      // The list may grow as its cards are measured: the end holds for a few frames.
+      atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1 ? atEnd + 1 : 0
+      box.scrollTop += 300
+    }
+    return { numbers: seen, most }
+  }, cards)
+}

@@ -54,7 +54,9 @@ async function orderList(login: string): Promise<{ fields: Record<string, string
   const res = await replied
   const body = (await res.json()) as { data?: { list?: Row[] } }
   const rows = body.data?.list ?? []
-  await expect.poll(() => cards().count()).toBe(rows.length)
+  // A long list holds only the cards near the visible part: the first one shows the first order.
+  if (rows.length) await cards().first().filter({ hasText: rows[0].order_sn }).waitFor()
+  else await w.page.getByText('暂时还没有订单哦~').waitFor()
   return { fields: fieldsOf(res), rows }
 }
 

@@ -50,7 +50,8 @@ describe('route chunks', () => {
   it('the picker comes with the screens that use it, neither it nor the calendar with the entry or the home screen', async () => {
     const scripts: Promise<string>[] = []
     const record = (r: import('playwright-core').Response) => {
-      if (r.url().endsWith('.js')) scripts.push(r.text())
+      // A module taken from its preload answers again without a body: the preload's response had it.
+      if (r.url().endsWith('.js')) scripts.push(r.text().catch(() => ''))
     }
     w.page.on('response', record)
     try {

@@ -4,9 +4,10 @@ type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
 // The first screen should come with the first round trips: the entry CSS goes inline into
-// index.html (so the shell paints without waiting for a stylesheet), and the chunks of the
-// two screens a launch can open first are preloaded instead of being found after the entry runs.
-const FIRST_SCREENS = ['/src/pagesA/denglu/denglu.vue', '/src/pages/index/index.vue']
+// index.html (so the shell paints without waiting for a stylesheet), and the app's code with the
+// chunks of the sign-in screen, what a fresh start opens, are preloaded instead of being found after
+// the entry runs. The main shell is left to the app: preloading it would hold up every sign-in screen.
+const FIRST_SCREENS = ['/src/start.ts', '/src/pagesA/denglu/denglu.vue']
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
@@ -49,7 +50,9 @@ export default function shell(): Plugin {
             meta?.importedCss.forEach((x: string) => css.add(x))
           }
         }
-        const links = [...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
+        // Fetched, not compiled: a module preload would be compiled as soon as it came, before the
+        // shell's first frame on a slow phone with the files at hand.
+        const links = [...files].map((f) => `<link rel="preload" as="script" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         return out
       },

@@ -1,46 +1,8 @@
-import { createApp } from 'vue'
-import App from './App.vue'
 import './theme.css'
-import { setRouteResolver, stack, parseUrl } from './platform/pageStack'
-import { mirrorAddressBar, urlFromHash } from './platform/addressBar'
-import { routes, ENTRY_ROUTE } from './core/routes'
-import { launch } from './core/launch'
-import { warmUi } from './platform/ui'
-import { isNativeShell } from './platform/shell'
-import { registerWorker } from './platform/worker'
 
-function boot(): void {
-  setRouteResolver((path) => routes[path])
-
-  // Any route can be opened directly from the address bar.
-  const asked = urlFromHash(location.hash)
-  const start = asked && routes[parseUrl(asked).path] ? asked : '/' + ENTRY_ROUTE
-  stack.reLaunch(start)
-
-  launch()
-  mirrorAddressBar()
-
-  createApp(App).mount('#app')
-
-  // Once the first screen is up, fetch the toast and dialog code too: a network failure is exactly
-  // when a toast must still show.
-  if (document.readyState === 'complete') setTimeout(warmUi, 2000)
-  else window.addEventListener('load', () => setTimeout(warmUi, 2000), { once: true })
-}
-
-// In the native shell its plugins take their places first (the store is loaded before any screen).
-if (isNativeShell()) {
-  import('./platform/native')
-    .then(async (m) => {
-      await m.installNativePlatform().catch((e: unknown) => console.error(e))
-      boot()
-      m.markStarted()
-    })
-    .catch((e: unknown) => {
-      console.error(e)
-      boot()
-    })
-} else {
-  boot()
-  registerWorker()
-}
+// The shell that index.html draws is painted before the app's code runs: the app (preloaded with
+// the page) starts on the task after the first frame. A page opened in the background has no
+// frames: it starts at once.
+const start = () => void import('./start')
+if (document.visibilityState === 'hidden') start()
+else requestAnimationFrame(() => setTimeout(start, 0))

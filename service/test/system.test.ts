@@ -92,9 +92,11 @@ describe('the started service', () => {
       const logLines = out.split('\n').filter((l) => l.startsWith('{'));
       expect(logLines.length).toBeGreaterThan(3);
       const logs = logLines.join('\n');
-      for (const secret of [code, 'velarit2026', 'wrongPass99', 'PrKey7788', byCode.data.info.token, byCode.userToken!, byPass.data.info.token, encodeUToken(byPass.data.info.token)]) {
+      for (const secret of ['velarit2026', 'wrongPass99', 'PrKey7788', byCode.data.info.token, byCode.userToken!, byPass.data.info.token, encodeUToken(byPass.data.info.token)]) {
         expect(logs).not.toContain(secret);
       }
+      // The four-digit code as a number of its own: a port such as 39777 may hold its digits by chance.
+      expect(logs).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
       expect(logs).toContain('138****0001');
 
       const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));

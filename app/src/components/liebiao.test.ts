@@ -68,3 +68,48 @@ describe('order card', () => {
     expect(stack.length).toBe(1)
   })
 })
+
+describe('a long list of cards', () => {
+  const many = (n: number): OrderCard[] =>
+    Array.from({ length: n }, (_, i) => ({ order_id: 1000 + i, vehicle_sn: `粤B${i}`, order_info: '已支付', amount: '1.00', item_name: '92#', order_sn: `SN${i}` }))
+
+  async function mountLong(list: OrderCard[], inBox: boolean) {
+    restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
+    const cards = () => h(liebiao, { list, virtual: true })
+    // A scroll box of a window's height around the list, or the page itself.
+    const Host = defineComponent({ setup: () => () => (inBox ? h('div', { 'data-test': 'box', style: 'height: 812px; overflow-y: auto' }, [cards()]) : cards()) })
+    // In the document, so that the box's styles apply.
+    const { wrapper } = await mountPage(Host, { route: 'pages/dingdan/dingdan', mount: { attachTo: document.body } })
+    await flushPromises()
+    return wrapper
+  }
+  const numbers = (w: Awaited<ReturnType<typeof mountLong>>) => w.findAll('.card__text--sn').map((c) => c.text())
+
+  it('keeps a window of cards in the DOM, starting at the first, and the rest of the height for scrolling', async () => {
+    const wrapper = await mountLong(many(1000), true)
+    const shown = numbers(wrapper)
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.length).toBeLessThanOrEqual(60)
+    expect(shown).toEqual(many(shown.length).map((o) => o.order_sn))
+    // The list is as high as all its cards, so that the box scrolls to the last one.
+    expect(parseFloat((wrapper.find('.liebiao').element as HTMLElement).style.height)).toBeGreaterThan(1000 * 100)
+  })
+
+  it('scrolled far down, shows the cards there and drops the first ones', async () => {
+    const wrapper = await mountLong(many(1000), true)
+    const box = wrapper.find('[data-test="box"]').element as HTMLElement
+    const height = parseFloat((wrapper.find('.liebiao').element as HTMLElement).style.height)
+    box.scrollTop = height / 2
+    box.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    const shown = numbers(wrapper)
+    expect(shown.length).toBeLessThanOrEqual(60)
+    expect(shown).not.toContain('SN0')
+    expect(shown).toContain('SN500')
+  })
+
+  it('draws every card when there is no scroll box to window them in', async () => {
+    const wrapper = await mountLong(many(5), false)
+    expect(numbers(wrapper)).toEqual(['SN0', 'SN1', 'SN2', 'SN3', 'SN4'])
+  })
+})

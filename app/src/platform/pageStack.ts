@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import type { LoadingOverlay, Query } from './types'
+import { firstScreenShown } from './http'
 
 /** What the stack needs to know of a route (the app's route table provides it). */
 export interface RouteDef {
@@ -261,7 +262,10 @@ export function startEntry(entry: PageEntry): void {
   entry.started = true
   fire(entry, 'load', { ...entry.query })
   if (top() === entry) fire(entry, 'show')
-  requestAnimationFrame(() => fire(entry, 'ready'))
+  requestAnimationFrame(() => {
+    fire(entry, 'ready')
+    firstScreenShown()
+  })
 }
 export function endEntry(entry: PageEntry): void {
   entry.timers.closed()

@@ -51,6 +51,50 @@ describe('http failures are described for the request layer', () => {
   })
 })
 
+describe('requests of a start wait for its first screen', () => {
+  const req = { url: 'http://x/api/p', body: 'a=1', headers: {}, timeout: 60000 }
+
+  // A fresh copy of the module each time: the hold is taken once per start of the app.
+  async function started() {
+    vi.resetModules()
+    const http = await import('./http')
+    http.holdRequestsUntilFirstScreen()
+    const calls: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      calls.push(url)
+      return new Response('{}', { status: 200 })
+    })
+    return { http, calls }
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it('sends nothing until the frame after the first screen was drawn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const { http, calls } = await started()
+    const reply = http.browserHttp.post(req)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toEqual([])
+    http.firstScreenShown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(40)
+    expect(calls).toEqual([req.url])
+    await expect(reply).resolves.toEqual({ statusCode: 200, text: '{}' })
+  })
+
+  it('sends anyway when no screen is drawn within a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const { http, calls } = await started()
+    const reply = http.browserHttp.post(req)
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(calls).toEqual([req.url])
+    await expect(reply).resolves.toMatchObject({ statusCode: 200 })
+  })
+})
+
 describe('downloads', () => {
   const chunks = (parts: string[], fail = false) =>
     new ReadableStream<Uint8Array>({

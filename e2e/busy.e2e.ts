@@ -1,0 +1,96 @@
+// A busy station's day against the real service: the order list and the cashier tab hold every
+// paid order of the window, each reachable by scrolling, while the page keeps only the cards near
+// the visible part in its DOM.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Response } from 'playwright-core'
+import { scrollCards, signIn, startWorld, DEMO, type World } from './harness'
+import { parseDateTime } from '../service/src/time.ts'
+
+let w: World
+beforeAll(async () => {
+  w = await startWorld()
+})
+afterAll(() => w?.close())
+
+// The busy station: store 2.
+const LOGIN = DEMO.accounts[1]
+const MOST_CARDS = 60
+
+interface Row {
+  order_sn: string
+}
+
+const fieldsOf = (res: Response) => Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
+const replyOf = (path: string) => w.page.waitForResponse((r) => r.url().endsWith('/api' + path), { timeout: 15_000 })
+
+function paidBetween(login: string, from: string, to: string): number {
+  const { store_id } = w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(login) as { store_id: number }
+  const row = w.service.db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
+    .get(store_id, parseDateTime(from), parseDateTime(to)) as { n: number }
+  return row.n
+}
+
+describe('a busy station’s day', () => {
+  it('the order list shows every paid order of today, a window of cards at a time', async () => {
+    await w.page.goto('about:blank')
+    await signIn(w, LOGIN)
+    const replied = replyOf('/sellerOrders')
+    await w.page.getByRole('button', { name: '订单管理' }).tap()
+    const res = await replied
+    const day = fieldsOf(res).time
+    const rows = (((await res.json()) as { data?: { list?: Row[] } }).data?.list ?? [])
+    expect(rows.length).toBe(paidBetween(LOGIN, day + ' 00:00:00', day + ' 23:59:59'))
+    expect(rows.length).toBeGreaterThanOrEqual(150)
+
+    const cards = '[data-page="0"] [data-test="order-card"]'
+    await w.page.locator(cards).first().filter({ hasText: rows[0].order_sn }).waitFor()
+    const { numbers, most } = await scrollCards(w, cards)
+    expect(numbers).toEqual(rows.map((r) => r.order_sn))
+    expect(most).toBeLessThanOrEqual(MOST_CARDS)
+    await expect.poll(() => w.page.locator('[data-page="0"] .jiazai').textContent()).toContain('我也是有底线的')
+  })
+
+  it('the cashier counts as many paid orders as it shows cards', async () => {
+    await w.page.goto('about:blank')
+    await signIn(w, LOGIN)
+    const replied = replyOf('/cashier')
+    await w.page.getByRole('tab', { name: '收银台' }).tap()
+    const res = await replied
+    const { start, end } = fieldsOf(res)
+    const body = (await res.json()) as { data: { list: Row[]; count: number } }
+    expect(body.data.count).toBe(paidBetween(LOGIN, start, end))
+    expect(body.data.list.length).toBe(body.data.count)
+    expect(body.data.count).toBeGreaterThanOrEqual(150)
+
+    const cards = '.shouyin [data-test="order-card"]'
+    await w.page.locator(cards).first().filter({ hasText: body.data.list[0].order_sn }).waitFor()
+    await expect.poll(() => w.page.locator('.shouyin [data-test="count"]').textContent()).toBe(String(body.data.count))
+    const { numbers, most } = await scrollCards(w, cards)
+    expect(numbers).toEqual(body.data.list.map((r) => r.order_sn))
+    expect(numbers.length).toBe(Number(await w.page.locator('.shouyin [data-test="count"]').textContent()))
+    expect(most).toBeLessThanOrEqual(MOST_CARDS)
+  })
+
+  it('a search that matches a whole day lists every match, a window of cards at a time', async () => {
+    await w.page.goto('about:blank')
+    await signIn(w, LOGIN)
+    const { store_id } = w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(LOGIN) as { store_id: number }
+    // Order numbers carry the day they were made: the day of the newest order matches its whole day.
+    const { order_sn } = w.service.db.prepare('SELECT order_sn FROM orders WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(store_id) as { order_sn: string }
+    const text = order_sn.slice(0, 10).toLowerCase()
+    await w.page.getByRole('button', { name: '订单管理' }).tap()
+    await w.page.getByRole('button', { name: '搜索' }).first().tap()
+    await w.page.getByPlaceholder('请输入订单编号或车牌号').fill(text)
+    const replied = replyOf('/sellerOrders')
+    await w.page.locator('[data-test="go"]').tap()
+    const found = (((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? [])
+    expect(found.length).toBeGreaterThanOrEqual(150)
+
+    const cards = '.search [data-test="order-card"]'
+    await w.page.locator(cards).first().filter({ hasText: found[0].order_sn }).waitFor()
+    const { numbers, most } = await scrollCards(w, cards)
+    expect(numbers).toEqual(found.map((r) => r.order_sn))
+    expect(most).toBeLessThanOrEqual(MOST_CARDS)
+  })
+})

@@ -1,0 +1,88 @@
+// A cold start against the real service: the page fetches what the sign-in screen runs and nothing
+// of the main shell, sends no request before that screen is drawn, and shows its icons and toasts
+// without an icon font.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
+import { open, signIn, startWorld, DEMO, type World } from './harness'
+
+let w: World
+beforeAll(async () => {
+  w = await startWorld()
+})
+afterAll(() => w?.close())
+
+/** Every font face the page's stylesheets declare. */
+const fontFaces = () =>
+  w.page.evaluate(() =>
+    [...document.styleSheets].flatMap((s) => [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => (r as CSSFontFaceRule).style.getPropertyValue('font-family'))),
+  )
+
+describe('cold start', () => {
+  it('draws the sign-in screen before any request, from its own code alone', async () => {
+    await w.page.goto('about:blank')
+    const scripts: string[] = []
+    const seen = (r: Request) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    }
+    // Stamped in the page, in the frame where the account field is first there to type in.
+    await w.page.addInitScript(() => {
+      const tick = () => {
+        const el = document.querySelector('input[placeholder="请输入账号"]')
+        if (el && el.getBoundingClientRect().height > 0) (window as unknown as { drawnAt: number }).drawnAt = performance.now()
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    w.page.on('request', seen)
+    try {
+      await open(w)
+      await w.page.getByPlaceholder('请输入账号', { exact: true }).waitFor()
+      // The requests of the start still go out, once the screen is there.
+      await expect.poll(() => w.sent.some((s) => s.path === '/miniCode')).toBe(true)
+    } finally {
+      w.page.off('request', seen)
+    }
+    const timing = await w.page.evaluate(() => ({
+      drawnAt: (window as unknown as { drawnAt?: number }).drawnAt ?? null,
+      api: performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    }))
+    expect(timing.drawnAt).not.toBeNull()
+    expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
+    for (const a of timing.api) expect(a.at).toBeGreaterThan(timing.drawnAt!)
+    expect(scripts.some((s) => /\/denglu-[^/]+\.js$/.test(s))).toBe(true)
+    // The main shell (index) and its home dashboard (shouye) are not fetched for a sign-in screen;
+    // the entry's own file is named index too.
+    const html = await (await fetch(w.base + '/')).text()
+    const entry = html.match(/<script type="module"[^>]*src="\.?(\/assets\/[^"]+)"/)?.[1]
+    expect(entry).toBeDefined()
+    expect(scripts).toContain(entry)
+    expect(scripts.filter((s) => s !== entry && /\/(index|shouye)-[^/]+\.js$/.test(s))).toEqual([])
+  })
+
+  it('a toast and the icons come without an icon font', async () => {
+    await w.page.goto('about:blank')
+    await open(w, 'pagesA/denglu/denglu')
+    const p = w.page
+    await p.getByPlaceholder('请输入账号', { exact: true }).fill(DEMO.accounts[0])
+    await p.getByPlaceholder('请输入账号密码').fill('wrong2026')
+    const agree = p.locator('[data-test="agree"]')
+    if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap()
+    await p.getByRole('button', { name: '登录', exact: true }).tap()
+    await p.locator('.van-toast', { hasText: '账号或密码错误' }).waitFor()
+    expect(await fontFaces()).toEqual([])
+
+    // The order list's search icon is drawn from an SVG in the text colour.
+    await signIn(w, DEMO.accounts[0])
+    await p.getByRole('button', { name: '订单管理' }).tap()
+    const icon = p.locator('.fuels__search .van-icon-search')
+    await icon.waitFor()
+    const look = await icon.evaluate((el) => {
+      const s = getComputedStyle(el, '::before')
+      return { mask: s.getPropertyValue('mask-image') || s.getPropertyValue('-webkit-mask-image'), width: parseFloat(s.width), colour: s.backgroundColor }
+    })
+    expect(look.mask).toMatch(/^url\("data:image\/svg\+xml/)
+    expect(look.width).toBeGreaterThan(0)
+    expect(look.colour).not.toBe('rgba(0, 0, 0, 0)')
+    expect(await fontFaces()).toEqual([])
+  })
+})

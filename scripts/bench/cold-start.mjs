@@ -1,0 +1,213 @@
+// Cold start: the app's sign-in screen against the two reference pages (a bare HTML page with one
+// heading, a minimal Vue 3 + Vant page), each load in a fresh context with the cache off, in both
+// phone profiles. Prints medians, the budgets with PASS/OVER, what the entry holds and the requests
+// before the sign-in screen is ready.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import {
+  PHONE, PROFILES, RUN_TIMEOUT, entryContents, entryFiles, iconFontFiles, kb, median, msText, pad, padL, ratio, root, routeChunks, serve, throttle, verdict,
+} from './lib.mjs'
+
+export const name = 'cold-start'
+
+const BUDGET = { ready: 1.0, fcp: 1.3, entryJsKb: 48, entryCssKb: 15, chain: 2 }
+
+// The sign-in screen counts as ready once its account field takes typing.
+const APP_READY = existsSync(join(root, 'app/src/pagesA/denglu/denglu.vue')) ? 'input[placeholder="请输入账号"]' : '.mv-page'
+const MINIMAL_READY = 'button.van-button'
+
+/** Runs in the page before its own scripts: first contentful paint, and when the ready element first takes input. */
+function watchPage(selector) {
+  if (window.top !== window) return
+  const seen = (window.__bench = { fcp: null, ready: null, blocking: 0 })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  // Blocking time: what long tasks take beyond 50 ms, until ready.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (seen.ready === null) seen.blocking += Math.max(0, e.duration - 50)
+  }).observe({ type: 'longtask', buffered: true })
+  if (!selector) return
+  const usable = (el) => {
+    if (el.disabled || el.readOnly) return false
+    if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  }
+  // Checked once per frame; stamped once the frame that shows it has been rendered.
+  const stamp = new MessageChannel()
+  stamp.port1.onmessage = () => (seen.ready = performance.now())
+  const tick = () => {
+    const el = document.querySelector(selector)
+    if (el && usable(el)) stamp.port2.postMessage(null)
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+/** One cold load in a fresh context: FCP, ready time, blocking time and the requests (times from the document request). */
+async function loadOnce(browser, profile, url, selector) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: profile.serviceWorkers ?? 'allow' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const requests = new Map()
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:') || requests.has(e.requestId)) return
+      const init = e.initiator ?? {}
+      const from = init.url || init.stack?.callFrames?.[0]?.url || init.stack?.parent?.callFrames?.[0]?.url || null
+      requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', from, sent: e.timestamp, done: null, bytes: 0 })
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId)
+      if (r) Object.assign(r, { done: e.timestamp, bytes: e.encodedDataLength })
+    })
+    await throttle(cdp, profile)
+    await page.addInitScript(watchPage, selector)
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT })
+    let complete = true
+    try {
+      await page.waitForFunction((sel) => window.__bench && window.__bench.fcp !== null && (!sel || window.__bench.ready !== null), selector, {
+        timeout: RUN_TIMEOUT,
+        polling: 250,
+      })
+    } catch {
+      complete = false
+    }
+    const seen = await page.evaluate(() => window.__bench)
+    const list = [...requests.values()]
+    const t0 = list.find((r) => r.type === 'Document')?.sent ?? list[0]?.sent ?? 0
+    const ms = (t) => (t === null ? null : (t - t0) * 1000)
+    return {
+      fcp: seen.fcp,
+      ready: selector ? seen.ready : null,
+      blocking: seen.blocking,
+      complete,
+      requests: list.map((r) => ({ ...r, sent: ms(r.sent), done: ms(r.done) })),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Requests up to the ready time, each with how many fetches chain before it (the document is 1):
+ * one more than its initiator's. Dynamic imports name no initiator; those count one more than the
+ * deepest request that had finished when they were sent. Browser-initiated ones (the icon) hang off the document.
+ */
+function chainBefore(run, base) {
+  const depth = new Map()
+  const limit = run.ready ?? run.fcp ?? Infinity
+  const rows = []
+  for (const r of [...run.requests].sort((a, b) => a.sent - b.sent)) {
+    let d
+    if (r.type === 'Document') d = 1
+    else if (depth.has(r.from)) d = depth.get(r.from) + 1
+    else if (r.from === null) d = 2
+    else d = 1 + Math.max(1, ...rows.filter((q) => q.done !== null && q.done <= r.sent).map((q) => q.depth))
+    if (!depth.has(r.url)) depth.set(r.url, d)
+    if (r.sent <= limit) rows.push({ ...r, depth: d, path: r.url.replace(base, '/') })
+  }
+  return rows
+}
+
+async function measureProfile(browser, profile, pages, runs) {
+  const results = Object.fromEntries(pages.map((p) => [p.name, []]))
+  console.log(`\n${profile.label}: ${runs} runs of each page after one warm-up round`)
+  for (let round = 0; round <= runs; round++) {
+    // Rotate the order so no page always goes first.
+    const order = pages.map((_, i) => pages[(i + round) % pages.length])
+    const line = []
+    for (const p of order) {
+      const r = await loadOnce(browser, profile, p.url, p.selector)
+      if (round > 0) results[p.name].push(r)
+      line.push(`${p.name} fcp ${msText(r.fcp)}${p.selector ? ` ready ${msText(r.ready)}` : ''}${r.complete ? '' : ' (timed out)'}`)
+    }
+    console.log(`  ${round === 0 ? 'warm-up' : `run ${round}`}: ${line.join(' · ')}`)
+  }
+  const med = {}
+  for (const [n, list] of Object.entries(results)) {
+    med[n] = { fcp: median(list.map((r) => r.fcp)), ready: median(list.map((r) => r.ready)), blocking: median(list.map((r) => r.blocking)) }
+  }
+  return { results, med }
+}
+
+function printProfile(profile, { results, med }, bases, runs) {
+  const col = (v) => padL(v, 12)
+  const row = (label, b, m, a) => console.log(`${pad(label, 28)}${col(b)}${col(m)}${col(a)}`)
+  console.log(`\nMedians of ${runs} runs, ${profile.label}`)
+  row('', 'bare', 'minimal', 'app')
+  row('first contentful paint', msText(med.bare.fcp), msText(med.minimal.fcp), msText(med.app.fcp))
+  row('ready for input', '–', msText(med.minimal.ready), msText(med.app.ready))
+  row('blocking time before ready', '–', msText(med.minimal.blocking), msText(med.app.blocking))
+
+  const byReady = results.app.filter((r) => r.ready !== null).sort((a, b) => a.ready - b.ready)
+  const typical = byReady[(byReady.length - 1) >> 1] ?? results.app[0]
+  const chain = typical ? chainBefore(typical, bases.app) : []
+  const deepest = Math.max(0, ...chain.map((r) => r.depth))
+  const minimalTypical = results.minimal.find((r) => r.ready === med.minimal.ready) ?? results.minimal[0]
+  const minimalChain = minimalTypical ? chainBefore(minimalTypical, bases.minimal) : []
+
+  console.log('Budgets')
+  console.log(verdict('ready for input, app / minimal', ratio(med.app.ready, med.minimal.ready), BUDGET.ready, { unit: 'x' }))
+  console.log(verdict('first paint, app / bare', ratio(med.app.fcp, med.bare.fcp), BUDGET.fcp, { unit: 'x' }))
+  console.log(verdict('fetches in a row before ready', deepest || null, BUDGET.chain, { digits: 0 }))
+
+  if (typical) {
+    console.log(`App requests started before ready (${msText(typical.ready)}; the median run; chain = fetches in a row)`)
+    console.log(`  ${pad('chain', 6)}${pad('start', 9)}${pad('end', 9)}${padL('bytes', 9)}  ${pad('type', 11)}path`)
+    for (const r of chain) console.log(`  ${pad(r.depth, 6)}${pad(msText(r.sent), 9)}${pad(msText(r.done), 9)}${padL(kb(r.bytes), 9)}  ${pad(r.type, 11)}${r.path}`)
+    console.log(`  longest chain ${deepest} fetches; ${kb(chain.reduce((a, r) => a + r.bytes, 0))} transferred in ${chain.length} requests`)
+  }
+  if (minimalTypical) {
+    console.log(`Minimal page: ${minimalChain.length} requests before ready, longest chain ${Math.max(0, ...minimalChain.map((r) => r.depth))}, ${kb(minimalChain.reduce((a, r) => a + r.bytes, 0))} transferred`)
+  }
+  const incomplete = Object.entries(results).flatMap(([n, l]) => l.filter((r) => !r.complete).map(() => n))
+  if (incomplete.length) console.log(`Note: ${incomplete.length} run(s) never became ready within ${RUN_TIMEOUT / 1000} s (${[...new Set(incomplete)].join(', ')}); medians leave them out.`)
+}
+
+function printSizes(builds) {
+  const size = { minimal: entryFiles(builds.minimal.dir), app: entryFiles(builds.app.dir) }
+  const screens = routeChunks(builds.app.chunks, builds.app.dir)
+  const contents = entryContents(builds.app.chunks, size.app.js)
+  const fonts = iconFontFiles(builds.app.dir)
+
+  console.log('\nWhat the app sends before its first screen')
+  console.log(`  ${pad('', 38)}${padL('minimal', 10)}${padL('app', 10)}`)
+  console.log(`  ${pad('entry JS with its preloads (gzip)', 38)}${padL(kb(size.minimal.jsGzip), 10)}${padL(kb(size.app.jsGzip), 10)}`)
+  console.log(`  ${pad('entry CSS, inline and linked (gzip)', 38)}${padL(kb(size.minimal.cssGzip), 10)}${padL(kb(size.app.cssGzip), 10)}`)
+  const big = screens.biggest
+  console.log(`  biggest screen chunk: ${big ? `${kb(big.gzip)} ${big.route} (${big.file}); ${screens.count} screen chunks` : 'none built yet'}`)
+  if (screens.signIn && screens.signIn !== big) console.log(`  sign-in screen chunk: ${kb(screens.signIn.gzip)} (${screens.signIn.file})`)
+  console.log(`  app "ready": ${APP_READY} visible and enabled; minimal "ready": ${MINIMAL_READY} visible and enabled`)
+  console.log('Budgets')
+  console.log(verdict('entry JS with preloads (KB gzip)', size.app.jsGzip / 1024, BUDGET.entryJsKb, { digits: 1 }))
+  console.log(verdict('entry CSS (KB gzip)', size.app.cssGzip / 1024, BUDGET.entryCssKb, { digits: 1 }))
+  console.log(`  ${pad('icon font in any stylesheet', 40)} ${padL(fonts.length ? 'yes' : 'none', 8)}   target none   ${fonts.length ? 'OVER' : 'PASS'}`)
+  for (const f of fonts) console.log(`    ${f.file} (${kb(f.gzip)} gzip)`)
+  console.log('App entry files (gzip)')
+  for (const f of [...size.app.js, ...size.app.css]) console.log(`  ${pad(f.file, 44)}${padL(kb(f.gzip), 10)}  (${kb(f.raw)} raw)`)
+  console.log('App code loaded by index.html, by origin (share of rendered code before minifying)')
+  for (const c of contents.slice(0, 12)) console.log(`  ${padL((c.share * 100).toFixed(1) + '%', 6)}  ≈${padL(kb(c.share * size.app.jsGzip), 9)} gzip  ${c.name}`)
+}
+
+export async function run({ browser, builds, runs }) {
+  console.log('\n== Cold start: the sign-in screen against the reference pages ==')
+  printSizes(builds)
+  const served = {}
+  for (const n of ['bare', 'minimal', 'app']) served[n] = await serve(builds[n].dir)
+  try {
+    const bases = Object.fromEntries(Object.entries(served).map(([n, s]) => [n, s.base]))
+    const pages = [
+      { name: 'bare', url: bases.bare, selector: null },
+      { name: 'minimal', url: bases.minimal, selector: MINIMAL_READY },
+      { name: 'app', url: bases.app, selector: APP_READY },
+    ]
+    for (const profile of [PROFILES.weak, PROFILES.local]) {
+      const measured = await measureProfile(browser, profile, pages, runs)
+      printProfile(profile, measured, bases, runs)
+    }
+  } finally {
+    for (const s of Object.values(served)) s.server.close()
+  }
+}
