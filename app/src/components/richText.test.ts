@@ -51,6 +51,17 @@ describe('links of rich text', () => {
     expect(location.hash).toBe('')
   })
 
+  it.each([
+    ['<svg><a xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="?"><circle r="40"></circle></a></svg>', []],
+    ['<svg><a href="#/pagesB/xitong/xitong"><text>x</text></a></svg>', []],
+    ['<svg><a xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="https://www.example.org/"><circle r="40"></circle></a></svg>', ['https://www.example.org/']],
+  ])('an SVG link is a link too: %s', (html, expected) => {
+    const { w, opened } = view(html)
+    const inner = w.element.querySelector('circle, text')!
+    expect(tap(inner)).toBe(true)
+    expect(opened).toEqual(expected)
+  })
+
   const list = (payloads as Array<{ title: string; payload: string }>).map((p, i) => [`${i + 1}: ${p.title}`, p.payload] as const)
   it.each(list)('attack payload %s runs nothing and no tap in it leaves the app', async (_title, payload) => {
     const ran = vi.fn()

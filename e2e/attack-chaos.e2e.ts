@@ -1,0 +1,232 @@
+// Transport chaos per service path the screens use, in Chromium against the real service: a broken
+// connection, a gateway error, a reply that never comes (the page's clock is run past the timeout),
+// the network dropping mid-request, and a reply that lands after the user left the screen. After each:
+// no loading overlay left up, no write sent twice, no page error, and the screen works again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { open, signInByCode, startWorld, type World } from './harness'
+import { report, servicePaths } from './attack'
+
+type Mode = 'abort' | '5xx' | 'stall' | 'offline' | 'late'
+const MODES: Mode[] = ['abort', '5xx', 'stall', 'offline', 'late']
+const TOAST: Record<Exclude<Mode, 'late'>, RegExp> = {
+  abort: /网络错误|请检查网络！！！/,
+  '5xx': /网络不稳定，请稍后重试！/,
+  stall: /请求超时了，请检查网络环境/,
+  offline: /请检查网络！！！/,
+}
+
+interface Row {
+  path: string
+  /** the screen that sends it */
+  route: string
+  /** what the user does there to send it; without it the screen sends it when it opens */
+  act?: (p: Page) => Promise<void>
+  write?: boolean
+}
+
+const wrongPassword = async (p: Page) => {
+  await p.getByPlaceholder('请输入旧密码').fill('wrong-pass1')
+  await p.getByPlaceholder('请输入密码', { exact: true }).fill('newpass88')
+  await p.getByPlaceholder('请在次输入密码').fill('newpass88')
+  await p.getByText('确认修改', { exact: true }).tap()
+}
+
+const ROWS: Row[] = [
+  { path: '/appUpdate', route: 'pages/index/index' },
+  { path: '/orderTotal', route: 'pages/index/index' },
+  { path: '/sellerInfo', route: 'pages/index/index' },
+  { path: '/sellerGoods', route: 'pages/dingdan/dingdan' },
+  { path: '/sellerOrders', route: 'pages/dingdan/dingdan' },
+  { path: '/cashier', route: 'pages/tongji/tongji1' },
+  { path: '/miniCode', route: 'pagesA/denglu/denglu' },
+  { path: '/userLists', route: 'pagesA/qiehuandianpu/index' },
+  { path: '/siteLists', route: 'pagesA/qiehuandianpu/index' },
+  { path: '/cityLists', route: 'pagesA/add/address' },
+  { path: '/mobile/Notice/lists', route: 'pagesA/xiaoxi/index' },
+  { path: '/mobile/Notice/info', route: 'pagesA/xiaoxi/index?id=1' },
+  { path: '/logs', route: 'pagesA/youjia/lishijilu' },
+  { path: '/upOil', route: 'pagesA/youjia/youjia' },
+  { path: '/offOil', route: 'pagesA/youjia/youjia' },
+  { path: '/getHistory', route: 'pagesB/jiaoban/lishi' },
+  { path: '/lastShift', route: 'pagesB/jiaoban/tongji1' },
+  { path: '/SellerShift', route: 'pagesB/jiaoban/tongji1' },
+  { path: '/treaty', route: 'pagesB/xitong/xieyi?type=6' },
+  {
+    path: '/dayin',
+    route: 'pages/dingdan/dingdan',
+    write: true,
+    act: async (p) => {
+      await p.locator('[data-test="order-card"]').first().getByRole('button', { name: '打印小票' }).tap()
+      await p.locator('.van-dialog__confirm').tap()
+    },
+  },
+  { path: '/sellerAdverts', route: 'pages/index/index', act: (p) => p.getByRole('tab', { name: '收银台' }).tap() },
+  { path: '/getOrderDetail', route: 'pages/dingdan/dingdan', act: (p) => p.locator('[data-test="order-card"]').first().locator('.card__plate').tap() },
+  {
+    path: '/sendCode',
+    route: 'pagesA/denglu/denglu',
+    write: true,
+    act: async (p) => {
+      await p.locator('[data-test="switch-mode"]').tap()
+      await p.getByPlaceholder('请输入手机号码').fill('13800000001')
+      await p.getByText('获取验证码', { exact: true }).tap()
+    },
+  },
+  {
+    path: '/bangding',
+    route: 'pagesA/dayin/dayin',
+    write: true,
+    act: async (p) => {
+      await p.getByRole('button', { name: /^(打印机未配置、前往配置|切换绑定)$/ }).tap()
+      await p.getByPlaceholder('请输入打印机背部终端号码').fill('5005800931')
+      await p.getByPlaceholder('请输入打印机背部密钥').fill('tK9pQ2xZ')
+      await p.getByRole('button', { name: '确认提交' }).tap()
+    },
+  },
+  // The store has a printer by now (the binding above went through at its end): its queue can be cleared.
+  { path: '/doCancel', route: 'pagesA/dayin/dayin', write: true, act: (p) => p.getByRole('button', { name: '清除打印队列' }).tap() },
+  { path: '/huizongdayin', route: 'pages/tongji/tongji1', write: true, act: (p) => p.locator('[data-test="huizong"]').tap() },
+  { path: '/printStatis', route: 'pagesB/jiaoban/tongji1', write: true, act: (p) => p.locator('[data-test="print"]').tap() },
+  { path: '/editePass', route: 'pagesB/xitong/mima', write: true, act: wrongPassword },
+  {
+    path: '/mobile/Proposal/add',
+    route: 'pagesB/fankui/youhua?state=1',
+    write: true,
+    act: async (p) => {
+      await p.locator('[data-test="content"]').fill('三号加油枪的小票经常打印不全')
+      await p.getByText('提交', { exact: true }).tap()
+    },
+  },
+]
+// Paths whose screens are attacked by the reply fuzz but not yet driven here (they need a tap sequence of their own).
+const NOT_DRIVEN = new Set(['/sellerLogin', '/userLogin', '/bingUser', '/switchLogin', '/oilModify', '/updateSellerInfo', '/uploadImg', '/shift', '/editeInfo'])
+
+let w: World
+const errors: string[] = []
+beforeAll(async () => {
+  // The page's clock is a test clock, so a stalled reply can be taken past the 60 s timeout at once.
+  w = await startWorld({ at: new Date() })
+  w.page.on('pageerror', (e) => errors.push(e.message))
+  // Every toast text, also one that was gone before the test looked.
+  await w.context.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text, .mv-plain-toast')) {
+        const t = (el.textContent ?? '').trim()
+        if (t && seen[seen.length - 1] !== t) seen.push(t)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await signInByCode(w)
+  await w.page.waitForFunction(() => location.hash === '#/pages/index/index')
+})
+afterAll(() => w?.close())
+
+const overlays = () => w.page.locator('.mv-loading:visible').count()
+const toast = (re: RegExp) => w.page.waitForFunction((src) => (window as unknown as { __toasts: string[] }).__toasts.some((t) => new RegExp(src).test(t)), re.source)
+const sentTo = (path: string) => w.sent.filter((s) => s.path === path).length
+
+/** Opens a screen on top of the main shell, as a tap there would. */
+async function push(route: string): Promise<void> {
+  await open(w)
+  await w.page.waitForFunction(() => location.hash === '#/pages/index/index')
+  await w.page.evaluate((h) => (location.hash = h), '#/' + route)
+  await w.page.locator(`.mv-page[data-route="${route.split('?')[0]}"]`).waitFor()
+}
+
+const tally = { paths: 0, runs: 0, writes: 0 }
+
+describe('transport chaos', () => {
+  it('every service path the screens use is driven here, or named as not yet driven', () => {
+    const paths = [...servicePaths().keys()]
+    expect(paths.filter((p) => !ROWS.some((r) => r.path === p) && !NOT_DRIVEN.has(p))).toEqual([])
+  })
+
+  it.each(ROWS)('$path', async (row) => {
+    for (const mode of MODES) {
+      let first = true
+      let release: () => void = () => {}
+      const released = new Promise<void>((r) => (release = r))
+      let caught = 0
+      let handled: () => void = () => {}
+      const done = new Promise<void>((r) => (handled = r))
+      const handler = async (route: Route) => {
+        if (!first) return route.continue()
+        first = false
+        caught++
+        if (mode === 'abort') return route.abort('failed')
+        if (mode === '5xx') return route.fulfill({ status: [500, 502, 504][tally.runs % 3], contentType: 'text/html', body: '<h1>Bad Gateway</h1>' })
+        if (mode === 'offline') {
+          await w.context.setOffline(true)
+          return route.abort('internetdisconnected')
+        }
+        // stall and late: held until the test lets it go on
+        await released
+        if (mode === 'late') {
+          const res = await route.fetch().catch(() => null)
+          await (res ? route.fulfill({ response: res }) : route.abort()).catch(() => {})
+        } else await route.abort().catch(() => {})
+        handled()
+      }
+      const pattern = `**/api${row.path}`
+      const before = sentTo(row.path)
+      try {
+      if (row.act) {
+        await push(row.route)
+        await w.page.route(pattern, handler)
+        await row.act(w.page)
+      } else {
+        await w.page.route(pattern, handler)
+        await push(row.route)
+      }
+      await expect.poll(() => caught).toBe(1)
+      if (mode === 'stall' || mode === 'late') {
+        if (row.write && row.act) {
+          // A second tap while the first write is on its way sends nothing (a control the screen
+          // disabled meanwhile cannot even be tapped).
+          w.page.setDefaultTimeout(2000)
+          await row.act(w.page).catch(() => {})
+          w.page.setDefaultTimeout(30_000)
+        }
+        if (mode === 'stall') await w.page.clock.fastForward(61_000)
+        else if (row.route === 'pages/index/index') {
+          // Away from the main shell: another screen over it.
+          await w.page.evaluate(() => (location.hash = '#/pagesB/guanyu/guanyu'))
+          await w.page.locator('.mv-page[data-route="pagesB/guanyu/guanyu"]').waitFor()
+        } else await w.page.goBack()
+        if (mode === 'late') {
+          release()
+          // The reply lands on a screen that is gone.
+          await done
+        }
+      }
+      if (mode !== 'late') await toast(TOAST[mode])
+      release()
+      if (mode === 'offline') await w.context.setOffline(false)
+      await expect.poll(overlays).toBe(0)
+      if (row.write) expect(sentTo(row.path) - before).toBe(1)
+      } finally {
+        release()
+        await w.context.setOffline(false)
+        await w.page.unroute(pattern, handler)
+      }
+
+      // The screen works again: the same request goes through and is answered.
+      const answered = w.page.waitForResponse((r) => r.url().endsWith('/api' + row.path) && r.status() === 200)
+      if (row.act) {
+        await push(row.route)
+        await row.act(w.page)
+      } else await push(row.route)
+      await answered
+      await expect.poll(overlays).toBe(0)
+      expect(errors).toEqual([])
+      tally.runs++
+      if (row.write) tally.writes++
+    }
+    tally.paths++
+    if (tally.paths === ROWS.length) {
+      report('transport chaos', `${tally.paths} service paths (${ROWS.filter((r) => r.write).length} writes) x ${MODES.length} faults (abort, 500/502/504, stall past the 60 s timeout, offline mid-request, reply after leaving): ${tally.runs} runs, 0 overlays left up, 0 duplicate writes, 0 page errors, every screen answered again afterwards; ${NOT_DRIVEN.size} paths not yet driven`)
+    }
+  }, 180_000)
+})
