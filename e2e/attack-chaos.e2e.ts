@@ -32,6 +32,7 @@ const wrongPassword = async (p: Page) => {
   await p.getByText('确认修改', { exact: true }).tap()
 }
 
+let renames = 0
 const ROWS: Row[] = [
   { path: '/appUpdate', route: 'pages/index/index' },
   { path: '/orderTotal', route: 'pages/index/index' },
@@ -88,6 +89,25 @@ const ROWS: Row[] = [
   { path: '/doCancel', route: 'pagesA/dayin/dayin', write: true, act: (p) => p.getByRole('button', { name: '清除打印队列' }).tap() },
   { path: '/huizongdayin', route: 'pages/tongji/tongji1', write: true, act: (p) => p.locator('[data-test="huizong"]').tap() },
   { path: '/printStatis', route: 'pagesB/jiaoban/tongji1', write: true, act: (p) => p.locator('[data-test="print"]').tap() },
+  {
+    path: '/shift',
+    route: 'pagesB/jiaoban/tongji1',
+    write: true,
+    act: async (p) => {
+      await p.locator('[data-test="handover"]').tap()
+      await p.locator('.van-dialog__confirm').tap()
+    },
+  },
+  {
+    path: '/editeInfo',
+    route: 'pagesB/ziliao/ziliao',
+    write: true,
+    act: async (p) => {
+      // The screen sends only a changed profile.
+      await p.locator('[data-test="name"]').fill(`值班员${++renames}`)
+      await p.getByRole('button', { name: '确定' }).tap()
+    },
+  },
   { path: '/editePass', route: 'pagesB/xitong/mima', write: true, act: wrongPassword },
   {
     path: '/mobile/Proposal/add',
@@ -100,7 +120,7 @@ const ROWS: Row[] = [
   },
 ]
 // Paths whose screens are attacked by the reply fuzz but not yet driven here (they need a tap sequence of their own).
-const NOT_DRIVEN = new Set(['/sellerLogin', '/userLogin', '/bingUser', '/switchLogin', '/oilModify', '/updateSellerInfo', '/uploadImg', '/shift', '/editeInfo'])
+const NOT_DRIVEN = new Set(['/sellerLogin', '/userLogin', '/bingUser', '/switchLogin', '/oilModify', '/updateSellerInfo', '/uploadImg'])
 
 let w: World
 const errors: string[] = []
