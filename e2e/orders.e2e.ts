@@ -19,7 +19,9 @@ interface Row {
 }
 
 const fieldsOf = (res: Response) => Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
-const replyOf = (path: string) => w.page.waitForResponse((r) => r.url().endsWith('/api' + path), { timeout: 15_000 })
+const replyOf = (path: string) => w.page.waitForResponse((r) => r.url().endsWith('/api' + path) && !byWatcher(r), { timeout: 15_000 })
+// The main shell's payment watcher asks for today's paid orders too; the screens' asks are paged.
+const byWatcher = (r: Response) => r.url().endsWith('/api/sellerOrders') && !(r.request().postData() ?? '').includes('list_rows=')
 
 function storeOf(login: string): number {
   return (w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(login) as { store_id: number }).store_id

@@ -1,5 +1,5 @@
 // Printer binding against the real service: binding by typed code turns the home step done and
-// lets the store print; a terminal of another store is refused; the queue clears.
+// lets the store print; a terminal of another store is refused; the queue clears; the settings are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startWorld, DEMO, type World } from './harness'
 import { DEMO_PRINTER } from '../service/src/seed/demo.ts'
@@ -43,7 +43,8 @@ describe('printer binding', () => {
     await expect.poll(() => step().getByRole('button').textContent()).toContain('已完成')
 
     // Printing now reaches the new printer.
-    const orders = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders'))
+    // The order list's ask, not the payment watcher's: the list's is paged.
+    const orders = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders') && (r.request().postData() ?? '').includes('list_rows='))
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     const list = ((await (await orders).json()) as { data?: { list?: { order_sn: string }[] } }).data?.list ?? []
     expect(list.length).toBeGreaterThan(0)
@@ -76,7 +77,7 @@ describe('printer binding', () => {
     await toast('清除成功!')
   })
 
-  it('the settings screen starts from its defaults each time', async () => {
+  it('the settings screen keeps its choices, also across a reload', async () => {
     await w.page.getByRole('button', { name: '设置' }).tap()
     await w.page.getByText('自动打印份数').waitFor()
     await w.page.locator('[data-test="copies"]').tap()
@@ -84,6 +85,9 @@ describe('printer binding', () => {
     await expect(w.page.locator('[data-test="copies"]').textContent()).resolves.toContain('2份')
     await w.page.getByRole('button', { name: '返回' }).tap()
     await w.page.getByRole('button', { name: '设置' }).tap()
-    await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('1份')
+    await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('2份')
+    await w.page.goto('about:blank')
+    await w.page.goto(`${w.base}/#/pagesA/dayin/shezhi`)
+    await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('2份')
   })
 })

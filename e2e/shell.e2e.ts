@@ -88,4 +88,32 @@ describe('the native shell', () => {
     expect(callsOf(r, 'LiveUpdate', 'reload')).toEqual([])
     expect(offer.size).toBeGreaterThan(1000)
   })
+
+  it('speaks a payment through the text-to-speech plugin and asks nothing while the app is in the background', async () => {
+    await w.page.clock.install()
+    let answered = 0
+    w.page.on('response', (r) => {
+      if (r.url().endsWith('/api/sellerOrders')) answered++
+    })
+    await signIn(w, 'mv1002')
+    const asks = () => w.sent.filter((s) => s.path === '/sellerOrders').length
+    // The first pass is answered (and only records) before the payment comes.
+    await expect.poll(() => answered).toBe(1)
+    await w.page.evaluate(() => 0)
+    const res = await fetch(`${w.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"amount":"268"}' })
+    expect(res.status).toBe(200)
+    await w.page.clock.fastForward(15_000)
+    // After the chime, and once the plugin's code has loaded.
+    await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak'), { timeout: 10_000 }).toEqual([
+      expect.objectContaining({ text: 'MorvaneKiravel收款268.00元', lang: 'zh-CN', volume: 0.6 }),
+    ])
+
+    await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }))
+    const n = asks()
+    for (let i = 0; i < 4; i++) await w.page.clock.fastForward(15_000)
+    await w.page.evaluate(() => 0)
+    expect(asks()).toBe(n)
+    await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: true }))
+    await expect.poll(asks).toBe(n + 1)
+  })
 })

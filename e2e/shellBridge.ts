@@ -39,6 +39,9 @@ function bridge(): void {
     for (const l of listeners.get(plugin + ':' + event) ?? []) l.fn(data)
   }
 
+  // The test plays the phone: the app going to the background and back.
+  ;(window as unknown as { __shellEmit: typeof emit }).__shellEmit = emit
+
   const sha256Base64 = async (buf: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', buf))))
 
   const impl: Record<string, Record<string, (o: Record<string, unknown>) => unknown>> = {
@@ -52,8 +55,11 @@ function bridge(): void {
     Device: { getInfo: () => ({ model: 'Pixel 8', platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'Google', isVirtual: false, webViewVersion: '120' }) },
     App: {
       getInfo: () => ({ name: 'MorvaneVelarit', id: 'com.morvanevelarit.seller', build: '101', version: '1.0.1' }),
+      getState: () => ({ isActive: true }),
       exitApp: () => undefined,
     },
+    // Speaks at once: the call is what the tests look at.
+    TextToSpeech: { speak: () => undefined, stop: () => undefined },
     StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
     ScreenOrientation: { lock: () => undefined },
     LiveUpdate: {

@@ -9,9 +9,10 @@ import * as longList from './bench/long-list.mjs'
 import * as priceHistory from './bench/price-history.mjs'
 import * as serviceLoad from './bench/service-load.mjs'
 import * as routeChunks from './bench/route-chunks.mjs'
+import * as paymentWatch from './bench/payment-watch.mjs'
 
 // Each case is a module of its own in scripts/bench: { name, run({ browser, builds, runs }) }.
-const CASES = [coldStart, routeChunks, longList, priceHistory, serviceLoad]
+const CASES = [coldStart, routeChunks, longList, priceHistory, serviceLoad, paymentWatch]
 
 const args = process.argv.slice(2)
 let runs = 7

@@ -1,10 +1,12 @@
 // start: the stand-in service listening on HOST:PORT (127.0.0.1:8080 unless told otherwise).
-//   tsx service/src/main.ts [--reset] [--port N] [--client DIR]
+//   tsx service/src/main.ts [--reset] [--port N] [--client DIR] [--simulate [--simulate-every SECONDS]]
+// --simulate (development mode only) pays into the demo store with the printer every 40 s or as told.
 // Settings (see the README's table): PORT, HOST, DATA_DIR, SIGN_SALT, STATION_TZ, DEV_MODE, PUBLIC_ADDRESS,
 // CLIENT_DIR, SESSION_IDLE_DAYS, SESSION_MAX_DAYS, SIGNIN_LIMIT, CODE_LIMIT_ADDRESS, CODE_LIMIT_PHONE,
 // UPLOADS_PER_SESSION, TRUST_PROXY. A setting that cannot be used stops the service with its name.
 import { build, type BuildOptions } from './app.ts';
 import { demoSignInLines } from './seed/demo.ts';
+import { SIMULATED_STORE, startSimulator } from './modules/simulator.ts';
 
 export interface StartOptions extends BuildOptions {
   port?: number;
@@ -54,16 +56,32 @@ if (isMain || process.argv[1]?.endsWith('/src/main.ts')) {
   const args = process.argv.slice(2);
   const port = argValue(args, '--port');
   const client = argValue(args, '--client');
+  const every = argValue(args, '--simulate-every');
+  const everySeconds = every === undefined ? 40 : Number(every);
+  if (!Number.isFinite(everySeconds) || everySeconds < 1) {
+    process.stderr.write(`--simulate-every wants a number of seconds of at least 1, not "${every}"\n`);
+    process.exit(1);
+  }
   start({
     reset: args.includes('--reset'),
     ...(port ? { port: Number(port) } : {}),
     ...(client ? { clientDir: client } : {}),
   }).then((app) => {
+    let stopSimulator: (() => void) | null = null;
+    if (args.includes('--simulate')) {
+      stopSimulator = startSimulator(app, everySeconds * 1000);
+      process.stdout.write(
+        stopSimulator
+          ? `payment simulator: a paid order for store ${SIMULATED_STORE} every ${everySeconds} s (also POST /dev/simulate-payment)\n`
+          : 'payment simulator: development mode is off, --simulate is ignored\n',
+      );
+    }
     // Ctrl-C (SIGINT) and SIGTERM close the service cleanly (database closed, port released).
     let closing = false;
     const stop = async (signal: string) => {
       if (closing) return;
       closing = true;
+      stopSimulator?.();
       process.stdout.write(`\n${signal}: stopping…\n`);
       await app.close();
       process.exit(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import vectors from './fixtures/protocol-vectors.json'
 import { SIGN_SALT, baseUrl } from './config'
 import { base64_encode, makeSign, valueText } from './sign'
-import { msg, postData, updateFile, type Fields } from './request'
+import { msg, postData, postQuiet, updateFile, type Fields } from './request'
 import { postList } from './list'
 import { pageState, setRouteResolver, stack } from '@/platform/pageStack'
 import { routes } from './routes'
@@ -279,6 +279,39 @@ describe('failure without a reply', () => {
     postData(null, '/x', {})
     await flush()
     expect(ui.toasts).toEqual(['网络错误'])
+  })
+})
+
+describe('postQuiet', () => {
+  beforeEach(() => {
+    memoryStorage({ user: { token: 't', phone: '13800000000' } })
+    vi.useFakeTimers()
+  })
+
+  it('sends signed like postData and answers the body of a success', async () => {
+    const http = fakeHttp(() => json({ code: 10000, msg: '', data: { list: [] } }))
+    const res = await postQuiet('/sellerOrders', { bill_type: 3 })
+    expect(res).toEqual({ ok: true, body: { code: 10000, msg: '', data: { list: [] } } })
+    expect(http.last.pairs.map(([k]) => k)).toEqual(['bill_type', 'version', 'u_token', 'api_token'])
+  })
+
+  it.each([
+    ['a refusal', () => json({ code: 20008, msg: '请先绑定打印机' }), 20008, ['请先绑定打印机']],
+    ['an ended session', () => json({ code: 20065, msg: '登录已过期' }), 20065, ['登录已过期']],
+    ['another HTTP status', () => json({}, 502), NaN, ['网络不稳定，请稍后重试！']],
+    ['no reply', () => Promise.reject({ errMsg: 'request:fail host error' }), NaN, ['请检查网络！！！']],
+  ])('says nothing of %s until told, then what postData would', async (_name, answer, code, toasts) => {
+    fakeHttp(answer as () => HttpReply)
+    const ui = fakeUi()
+    vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
+    const res = await postQuiet('/x')
+    expect(ui.toasts).toEqual([])
+    expect(res.ok).toBe(false)
+    if (res.ok) return
+    expect(res.code).toEqual(code)
+    res.report()
+    expect(ui.toasts).toEqual(toasts)
+    await vi.runAllTimersAsync()
   })
 })
 

@@ -172,6 +172,55 @@ export function formBody(fields: Fields): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, valueText(v)])).toString()
 }
 
+/** Adds version, u_token and api_token to the fields and gives the form body. */
+function signedBody(path: string, fields: Fields): string {
+  fields.version = VERSION
+  const token = uToken()
+  if (token !== null) fields.u_token = token
+  const copy = deepCopy(fields)
+  // A map sent before still holds its old signature; the service checks every field but api_token.
+  delete copy.api_token
+  fields.api_token = makeSign(copy, path)
+  return formBody(fields)
+}
+
+function isSuccess(reply: HttpReply): Reply | null {
+  if (reply.statusCode !== 200) return null
+  const body = parseBody(reply.text)
+  if (!body) return null
+  const code = codeOf(body.code)
+  return (code >= 10000 && code <= 19999) || body.session_key ? body : null
+}
+
+/** What a quiet request came to: the reply on success, else a way to show its failure as postData would. */
+export type QuietResult =
+  | { ok: true; body: Reply }
+  /** code: the reply's result code; NaN when there was no usable reply */
+  | { ok: false; code: number; report: () => void }
+
+/**
+ * A signed POST for work that runs by itself (not a tap): no loading overlay and no message. The
+ * caller decides when a failure is worth telling, and then tells it with report() — the same
+ * toast, and on an ended session the same way to the sign-in screen, as postData.
+ */
+export function postQuiet(path: string, fields: Fields = {}): Promise<QuietResult> {
+  let body: string
+  try {
+    body = signedBody(path, fields)
+  } catch (e) {
+    return Promise.resolve({ ok: false, code: NaN, report: () => console.error(e) })
+  }
+  return call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
+    (reply): QuietResult => {
+      const ok = isSuccess(reply)
+      if (ok) return { ok: true, body: ok }
+      const code = reply.statusCode === 200 ? codeOf(parseBody(reply.text)?.code) : NaN
+      return { ok: false, code, report: () => runSafely(() => dispatch(reply, undefined)) }
+    },
+    (err: unknown): QuietResult => ({ ok: false, code: NaN, report: () => runSafely(() => failed(err)) }),
+  )
+}
+
 /**
  * Signed POST of the fields to baseUrl + path. The success callback gets the whole body and is
  * called only for a success code; everything else ends here.
@@ -196,14 +245,7 @@ export function postData(
   }
   let body: string
   try {
-    fields.version = VERSION
-    const token = uToken()
-    if (token !== null) fields.u_token = token
-    const copy = deepCopy(fields)
-    // A map sent before still holds its old signature; the service checks every field but api_token.
-    delete copy.api_token
-    fields.api_token = makeSign(copy, path)
-    body = formBody(fields)
+    body = signedBody(path, fields)
   } catch (e) {
     console.error(e)
     release()

@@ -60,11 +60,24 @@ describe('local store', () => {
       logo_img: 'l',
       bu_ac: 1,
       jiaohuan: { start_time: 'a', end_time: 'b' },
+      dayin_shezhi: { zidong: false, fenshu: 2, yuyin: true, yinliang: 35 },
+      bobao: { day: '2026-04-17', ids: ['1'] },
     }
     const storage = memoryStorage(all)
     local.signOut()
     expect([...storage.data.keys()].sort()).toEqual(
-      ['suiji_code', 'youzhan', 'youjia', 'lishi', 'city', 'men_img', 'ying_img', 'logo_img', 'bu_ac', 'jiaohuan'].sort(),
+      ['suiji_code', 'youzhan', 'youjia', 'lishi', 'city', 'men_img', 'ying_img', 'logo_img', 'bu_ac', 'jiaohuan', 'dayin_shezhi', 'bobao'].sort(),
     )
+  })
+
+  it.each([
+    ['nothing stored', undefined, local.PRINT_PREF_DEFAULTS],
+    ['a kept choice', { zidong: false, fenshu: 3, yuyin: false, yinliang: 35 }, { zidong: false, fenshu: 3, yuyin: false, yinliang: 35 }],
+    ['damaged fields', { zidong: 'no', fenshu: 7, yuyin: null, yinliang: 'loud' }, local.PRINT_PREF_DEFAULTS],
+    ['a volume out of range', { yinliang: 250 }, { ...local.PRINT_PREF_DEFAULTS, yinliang: 100 }],
+    ['not a record', [1, 2], local.PRINT_PREF_DEFAULTS],
+  ])('printer settings read whole, each bad field as its default: %s', (_name, stored, prefs) => {
+    memoryStorage(stored === undefined ? {} : { dayin_shezhi: stored })
+    expect(local.dayin_shezhi.get()).toEqual(prefs)
   })
 })

@@ -110,6 +110,62 @@ export const jiaohuan = recordAccessor<ShiftRecord>('jiaohuan')
 /** Order search history, newest first. */
 export const lishi = accessor<string[]>('lishi', texts)
 
+/** The printer settings' four choices, kept on the device. */
+export interface PrintPrefs {
+  /** print each new paid order's receipt by itself */
+  zidong: boolean
+  /** copies of each automatic receipt, 1 to 3 */
+  fenshu: number
+  /** announce each new payment by voice */
+  yuyin: boolean
+  /** announcement volume, 0 to 100 */
+  yinliang: number
+}
+
+export const PRINT_PREF_DEFAULTS: Readonly<PrintPrefs> = { zidong: true, fenshu: 1, yuyin: true, yinliang: 60 }
+
+/** Printer settings; a missing or damaged field reads as its default. Removed by nothing but the user. */
+export const dayin_shezhi = {
+  get(): PrintPrefs {
+    const raw = platform.storage.get('dayin_shezhi')
+    const r = isRecord(raw) ? raw : {}
+    const d = PRINT_PREF_DEFAULTS
+    const fenshu = r.fenshu === 1 || r.fenshu === 2 || r.fenshu === 3 ? r.fenshu : d.fenshu
+    const vol = typeof r.yinliang === 'number' && Number.isFinite(r.yinliang) ? Math.min(100, Math.max(0, Math.round(r.yinliang))) : d.yinliang
+    return {
+      zidong: typeof r.zidong === 'boolean' ? r.zidong : d.zidong,
+      fenshu,
+      yuyin: typeof r.yuyin === 'boolean' ? r.yuyin : d.yuyin,
+      yinliang: vol,
+    }
+  },
+  set(value: PrintPrefs): void {
+    platform.storage.set('dayin_shezhi', { ...value })
+  },
+  remove(): void {
+    platform.storage.remove('dayin_shezhi')
+  },
+}
+
+/** The paid orders this device has already seen (and announced) on one day. */
+export interface SeenOrders {
+  /** the day, year-month-day */
+  day: string
+  ids: string[]
+}
+
+/** Orders already announced, of the day they were seen; another day's list reads as empty. */
+export const bobao = {
+  get(day: string): string[] {
+    const raw = platform.storage.get('bobao')
+    if (!isRecord(raw) || raw.day !== day || !Array.isArray(raw.ids)) return []
+    return raw.ids.filter((v): v is string => typeof v === 'string')
+  },
+  set(value: SeenOrders): void {
+    platform.storage.set('bobao', { day: value.day, ids: [...value.ids] })
+  },
+}
+
 /** Removes the session; the device code, the onboarding marks, the history and drafts stay. */
 export function signOut(): void {
   for (const a of [user, userToken, openid, kefu, setup]) a.remove()

@@ -6,6 +6,8 @@ import { browserDevice } from './device'
 import { browserMedia } from './media'
 import { browserUpdater } from './updater'
 import { createEventBus } from './events'
+import { browserAppState } from './appState'
+import { browserVoice } from './voice'
 
 export type * from './types'
 
@@ -20,6 +22,8 @@ export const platform: Platform = {
   media: browserMedia,
   updater: browserUpdater,
   events: createEventBus(),
+  appState: browserAppState,
+  voice: browserVoice,
 }
 
 /** Replace some pieces (tests); returns a function that puts the previous ones back. */

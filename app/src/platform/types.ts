@@ -129,6 +129,21 @@ export interface EventBus {
   emit(name: string, ...args: unknown[]): void
 }
 
+/** Whether the app is in the foreground: the page is visible, or the shell's app is active. */
+export interface AppState {
+  visible(): boolean
+  /** fn gets the new state on every change; the returned function stops the listening */
+  onChange(fn: (visible: boolean) => void): () => void
+}
+
+/** Sounds of the payment announcement. Volumes run from 0 to 1. */
+export interface Voice {
+  /** a short chime; resolves when it has played (or could not) */
+  chime(volume: number): Promise<void>
+  /** speaks a Chinese text; resolves false at once when there is no speech engine, else true once spoken */
+  speak(text: string, volume: number): Promise<boolean>
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -139,4 +154,6 @@ export interface Platform {
   media: Media
   updater: Updater
   events: EventBus
+  appState: AppState
+  voice: Voice
 }

@@ -10,6 +10,7 @@ import * as orders from './orders.ts';
 import * as prices from './prices.ts';
 import * as printing from './printing.ts';
 import * as shifts from './shifts.ts';
+import * as simulator from './simulator.ts';
 import * as station from './station.ts';
 import * as store from './store.ts';
 import * as system from './system.ts';
@@ -18,4 +19,4 @@ export interface Module {
   register(app: FastifyInstance, ctx: Ctx): void;
 }
 
-export const modules: Module[] = [auth, account, store, orders, printing, shifts, prices, station, messages, images, system];
+export const modules: Module[] = [auth, account, store, orders, printing, shifts, prices, station, messages, images, system, simulator];

@@ -23,6 +23,8 @@ function world(keys: Record<string, unknown> = {}, answers: Record<string, unkno
   storage = memoryStorage({ user: USER, ...keys })
   const service = fakeService({
     '/orderTotal': { code: 10000, msg: '', data: { money: '128.50', count: 3 } },
+    // The payment watcher's first pass.
+    '/sellerOrders': { code: 10000, msg: '', data: { list: [] } },
     '/sellerInfo': { code: 10000, msg: '', data: { seller_logo_full: 'http://img.test/logo.png', seller_addres: '东城路1号', seller_name: '东城加油站(新)' } },
     ...answers,
   })
@@ -250,5 +252,40 @@ describe('tabs', () => {
     await flushPromises()
     expect(shou.chudi).toHaveBeenCalledTimes(1)
     expect(pageState.entries).toHaveLength(1)
+  })
+})
+
+describe('new payments', () => {
+  it('counts the payments heard on the cashier tab until it is opened; the watch ends with the shell', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2021, 2, 10, 15, 30, 0) })
+    let list = [{ order_id: 1, amount: '100.00' }]
+    const { service } = world({}, { '/sellerOrders': () => ({ code: 10000, msg: '', data: { list } }) })
+    const heard: string[] = []
+    restore.push(
+      setPlatform({
+        appState: { visible: () => true, onChange: () => () => {} },
+        voice: { chime: async () => {}, speak: async (text) => Boolean(heard.push(text)) },
+      }),
+    )
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.to('/sellerOrders')[0].fields).toMatchObject({ bill_type: '3', order_status: '1', time: '2021-03-10' })
+    expect(wrapper.find('[data-test="paid-badge"]').exists()).toBe(false)
+
+    list = [{ order_id: 3, amount: '30.00' }, { order_id: 2, amount: '20.00' }, ...list]
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(wrapper.get('[data-test="paid-badge"]').text()).toBe('2新收款2笔')
+    expect(heard).toEqual(['MorvaneKiravel收款30.00元', 'MorvaneKiravel收款20.00元'])
+
+    await wrapper.get('[data-tab="1"]').trigger('click')
+    expect(wrapper.find('[data-test="paid-badge"]').exists()).toBe(false)
+    list = [{ order_id: 4, amount: '40.00' }, ...list]
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(wrapper.get('[data-test="paid-badge"] [aria-hidden="true"]').text()).toBe('1')
+
+    wrapper.unmount()
+    const asked = service.to('/sellerOrders').length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(service.to('/sellerOrders')).toHaveLength(asked)
   })
 })

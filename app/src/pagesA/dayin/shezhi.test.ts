@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/harness'
+import { memoryStorage, resetPlatform } from '@/test/fakes'
+import { local } from '@/core'
 import shezhi from './shezhi.vue'
+
+afterEach(() => resetPlatform())
+
+const open = async () => (await mountPage(shezhi, { route: 'pagesA/dayin/shezhi' })).wrapper
 
 describe('printer settings', () => {
   it('starts from the defaults, chooses copies and hides the volume with the voice', async () => {
-    const { wrapper: w } = await mountPage(shezhi, { route: 'pagesA/dayin/shezhi' })
+    memoryStorage()
+    const w = await open()
     expect(w.find('[data-test="copies"]').text()).toContain('1份')
     expect(w.find('[data-test="volume"]').text()).toContain('60')
     await w.find('[data-test="copies"]').trigger('click')
@@ -20,5 +27,27 @@ describe('printer settings', () => {
     expect(w.find('[data-test="volume"]').exists()).toBe(false)
     await voice.trigger('click')
     expect(w.find('[data-test="volume"]').text()).toContain('60')
+  })
+
+  it('keeps every choice on the device, and shows the kept choices when opened again', async () => {
+    memoryStorage()
+    const w = await open()
+    await w.findAll('.van-switch')[0].trigger('click')
+    await w.find('[data-test="copies"]').trigger('click')
+    await w.findAll('[data-test="copy"]')[1].trigger('click')
+    await w.findAll('.van-switch')[1].trigger('click')
+    expect(local.dayin_shezhi.get()).toEqual({ zidong: false, fenshu: 2, yuyin: false, yinliang: 60 })
+    w.unmount()
+
+    local.dayin_shezhi.set({ zidong: false, fenshu: 2, yuyin: true, yinliang: 35 })
+    const again = await open()
+    expect(again.findAll('.van-switch')[0].classes()).not.toContain('van-switch--on')
+    expect(again.find('[data-test="copies"]').text()).toContain('2份')
+    expect(again.find('[data-test="volume"]').text()).toContain('35')
+    // The volume row comes back with the kept volume, not 60.
+    await again.findAll('.van-switch')[1].trigger('click')
+    await again.findAll('.van-switch')[1].trigger('click')
+    expect(again.find('[data-test="volume"]').text()).toContain('35')
+    expect(local.dayin_shezhi.get().yinliang).toBe(35)
   })
 })

@@ -12,7 +12,11 @@ import { createNativeStorage } from './storage'
 import { nativeDevice, safeAreaTop, takeOverWebPrivacyMark } from './device'
 import { nativeMedia } from './media'
 import { nativeUpdater, runningVersion } from './updater'
+import { nativeAppState } from './appState'
+import { nativeVoice } from './voice'
 
+// Wrapped: a plugin handle must never resolve a promise (its `then` would be taken for a plugin call).
+const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => ({ tts: m.TextToSpeech }))
 const loadLiveUpdate = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
 
 /** The back key: one screen back; on the last screen (the main shell, or sign-in) it leaves the app. */
@@ -79,6 +83,8 @@ export async function installNativePlatform(): Promise<void> {
   if (store) setPlatform({ storage: store })
   setPlatform({
     media: nativeMedia(platformName),
+    appState: nativeAppState(App),
+    voice: nativeVoice(loadSpeech),
     ...(store ? { updater: nativeUpdater(store, loadLiveUpdate) } : {}),
     ...(store && info
       ? {

@@ -54,7 +54,8 @@ vi.mock('@capacitor/device', () => ({
 vi.mock('@capacitor/app', () => ({
   App: {
     getInfo: async () => ({ name: 'MorvaneVelarit', id: 'com.morvanevelarit.seller', build: '101', version: '1.0.1' }),
-    addListener: async (name: string, fn: () => void) => {
+    getState: async () => ({ isActive: true }),
+    addListener: async (name: string, fn: (state?: unknown) => void) => {
       fake.state.listeners.set(name, fn)
       return { remove: async () => void fake.state.listeners.delete(name) }
     },
@@ -182,6 +183,17 @@ describe('the shell installed at start', () => {
     await flushPromises()
     expect(stack.currentUrl()).toBe('/pages/index/index')
     expect(fake.state.exited).toBe(1)
+  })
+
+  it('tells the foreground state from the app plugin', async () => {
+    await installNativePlatform()
+    await flushPromises()
+    const seen: boolean[] = []
+    platform.appState.onChange((v) => seen.push(v))
+    fake.state.listeners.get('appStateChange')!({ isActive: false })
+    expect(platform.appState.visible()).toBe(false)
+    fake.state.listeners.get('appStateChange')!({ isActive: true })
+    expect(seen).toEqual([false, true])
   })
 
   it('names the version of an applied package once it runs', async () => {
