@@ -54,7 +54,12 @@ if (want('lint')) check('lint', 'npx', ['eslint', '.'])
 if (want('app')) vitest('client unit and component tests', 'app')
 if (want('service')) vitest('service tests', 'service')
 if (want('e2e')) {
-  check('client build', 'npm', ['run', 'build', '-w', 'app', '--silent'])
+  // Each run builds the client into its own folder, so two runs side by side never share one build.
+  const client = join(out, 'client')
+  process.env.E2E_CLIENT_DIR ||= client
+  if (process.env.E2E_CLIENT_DIR === client) {
+    check('client build', 'npx', ['vite', 'build', '--outDir', client, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], join(root, 'app'))
+  }
   vitest('end-to-end tests (Chromium)', 'e2e')
 }
 

@@ -49,7 +49,7 @@ beforeAll(() => {
     })
   }
   // The current client, built as a fresh clone would build it.
-  execFileSync(process.execPath, [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist'), '--emptyOutDir', '--logLevel', 'error'], {
+  execFileSync(process.execPath, [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
     cwd: appDir,
     env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
     stdio: ['ignore', 'pipe', 'pipe'],
