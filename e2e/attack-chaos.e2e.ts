@@ -118,9 +118,46 @@ const ROWS: Row[] = [
       await p.getByText('提交', { exact: true }).tap()
     },
   },
+  {
+    path: '/oilModify',
+    route: 'pagesA/youjia/youjia',
+    write: true,
+    act: async (p) => {
+      // The open sheet of a first tap takes the second; otherwise open it on the first fuel.
+      const sheet = p.locator('[data-test="sheet"]:visible')
+      if ((await sheet.count()) === 0) await p.locator('[data-test="fuel"]:visible').first().tap()
+      await sheet.getByRole('button', { name: '确定' }).tap()
+    },
+  },
+  // Last: these two change who is signed in.
+  {
+    path: '/switchLogin',
+    route: 'pagesA/qiehuandianpu/index',
+    write: true,
+    act: async (p) => {
+      const dialog = p.locator('.van-dialog__confirm:visible')
+      if ((await dialog.count()) === 0) {
+        await p.locator('[data-test="store"]:not(.qh__row--on):visible').first().tap()
+        await p.getByRole('button', { name: '确定切换' }).tap()
+      }
+      await dialog.tap()
+    },
+  },
+  {
+    path: '/sellerLogin',
+    route: 'pagesA/denglu/denglu',
+    write: true,
+    act: async (p) => {
+      await p.locator('input[placeholder="请输入账号"]:visible').fill('mv1001')
+      await p.locator('input[placeholder="请输入账号密码"]:visible').fill('velarit2026')
+      const tick = p.locator('[data-test="agree"]:visible')
+      if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.tap()
+      await p.locator('.dl__submit:visible').tap()
+    },
+  },
 ]
 // Paths whose screens are attacked by the reply fuzz but not yet driven here (they need a tap sequence of their own).
-const NOT_DRIVEN = new Set(['/sellerLogin', '/userLogin', '/bingUser', '/switchLogin', '/oilModify', '/updateSellerInfo', '/uploadImg'])
+const NOT_DRIVEN = new Set(['/userLogin', '/bingUser', '/updateSellerInfo', '/uploadImg'])
 
 let w: World
 const errors: string[] = []
