@@ -70,18 +70,32 @@ describe('routes with generated queries', () => {
         const opened = await w.page.evaluate(() => [...(window as unknown as { __opened: string[] }).__opened])
         const after = await top()
         tally.opened++
-        if (after.depth > before.depth) {
+        // The screen's code arrives and draws something (or, with no screen built, the title bar), or the
+        // screen goes back at once; on a busy machine that may happen only after the look above.
+        const outcome =
+          after.depth > before.depth
+            ? await (
+                await w.page.waitForFunction(
+                  ([r, depth]) => {
+                    const pages = [...document.querySelectorAll<HTMLElement>('.mv-page')]
+                    if (pages.length <= depth) return 'back'
+                    const t = pages[pages.length - 1]!
+                    return t.dataset.route === r && (t.innerText.trim() !== '' || !!t.querySelector('img, svg, input, iframe')) ? 'drawn' : false
+                  },
+                  [route, before.depth] as const,
+                )
+              ).jsonValue()
+            : 'none'
+        if (outcome === 'drawn') {
           expect(after.route).toBe(route)
-          // The screen's code arrives and draws something (or, with no screen built, the title bar).
-          await w.page.waitForFunction((r) => {
-            const pages = [...document.querySelectorAll<HTMLElement>('.mv-page')]
-            const t = pages[pages.length - 1]
-            return t.dataset.route === r && (t.innerText.trim() !== '' || !!t.querySelector('img, svg, input, iframe'))
-          }, route)
           expect((await top()).failed).toBe(false)
           tally.shown++
           await w.page.goBack()
           await w.page.waitForFunction((depth) => document.querySelectorAll('.mv-page').length === depth, before.depth)
+        } else if (outcome === 'back') {
+          expect(after.route).toBe(route)
+          expect((await top()).route).toBe(before.route)
+          tally.back++
         } else if (opened.includes(route)) {
           expect(after).toEqual(before)
           tally.back++
