@@ -99,6 +99,16 @@ export async function open(w: World, route = ''): Promise<void> {
 }
 
 /** The last text-message code that the service sent to a phone (development outbox). */
+/**
+ * The text of a fetched script. The browser drops the body of a response still arriving when the page
+ * navigates, and a module taken from its preload answers again without one: the file is then read from
+ * the server, so no fetched script goes unchecked.
+ */
+export function scriptText(r: import('playwright-core').Response): Promise<string> {
+  const url = r.url()
+  return r.text().catch(() => fetch(url).then((f) => f.text()))
+}
+
 export async function outboxCode(w: World, phone: string): Promise<string> {
   const res = await fetch(`${w.base}/dev/outbox`)
   const list = (await res.json()) as Array<{ phone: string; code: string }>

@@ -2,7 +2,7 @@
 // that their inert taps stay inert, and that the chart library comes only with the statistics screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { open, signIn, startWorld, type World } from './harness'
+import { open, scriptText, signIn, startWorld, type World } from './harness'
 import { ringRadius, RING_CENTER, series, TREND_GRID } from '../app/src/pages/tongji/tongji.ts'
 
 let w: World
@@ -21,7 +21,8 @@ const CHART_MARK = '_echarts_instance_'
 async function scriptsDuring(run: () => Promise<void>): Promise<Array<{ url: string; text: string }>> {
   const seen: Array<Promise<{ url: string; text: string }>> = []
   const on = (r: import('playwright-core').Response) => {
-    if (r.status() === 200 && (r.request().resourceType() === 'script' || r.url().endsWith('.js'))) seen.push(r.text().then((text) => ({ url: r.url(), text })))
+    if (r.status() !== 200 || (r.request().resourceType() !== 'script' && !r.url().endsWith('.js'))) return
+    seen.push(scriptText(r).then((text) => ({ url: r.url(), text })))
   }
   w.page.on('response', on)
   try {

@@ -2,7 +2,7 @@
 // them: handing over prints on the store's printer, the next shift starts where this one ended, and an
 // order paid at that very second counts in one shift only; the business data totals equal the orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { open, signIn, startWorld, type World } from './harness'
+import { open, scriptText, signIn, startWorld, type World } from './harness'
 import { formatDateTime, parseDateTime } from '../service/src/time.ts'
 
 let w: World
@@ -50,8 +50,7 @@ describe('route chunks', () => {
   it('the picker comes with the screens that use it, neither it nor the calendar with the entry or the home screen', async () => {
     const scripts: Promise<string>[] = []
     const record = (r: import('playwright-core').Response) => {
-      // A module taken from its preload answers again without a body: the preload's response had it.
-      if (r.url().endsWith('.js')) scripts.push(r.text().catch(() => ''))
+      if (r.url().endsWith('.js')) scripts.push(scriptText(r))
     }
     w.page.on('response', record)
     try {
