@@ -9,12 +9,15 @@ import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { open, signIn, signInByCode, startWorld, DEMO, type World } from './harness'
+import { formatDateTime } from '../service/src/time.ts'
 
 let w: World
 /** the signed-in app's storage, put back before each state */
 let session = '{}'
 /** the same, signed in by phone (a person who may switch between stores) */
 let phoneSession = '{}'
+/** the same, signed in by the account of a small store (a fuel type with nothing on sale) */
+let smallSession = '{}'
 beforeAll(async () => {
   w = await startWorld()
   // Time runs as usual; a state may hold it still (a toast stays up while it is checked).
@@ -22,6 +25,12 @@ beforeAll(async () => {
   await signInByCode(w, DEMO.phoneA)
   await w.page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
   phoneSession = await w.page.evaluate(() => JSON.stringify(localStorage))
+  await w.page.goto(w.base + '/favicon.svg')
+  await w.page.evaluate(() => localStorage.clear())
+  await w.page.goto(w.base + '/favicon.svg')
+  await w.page.evaluate(() => localStorage.clear())
+  await signIn(w, DEMO.accounts[2])
+  smallSession = await w.page.evaluate(() => JSON.stringify(localStorage))
   await w.page.goto(w.base + '/favicon.svg')
   await w.page.evaluate(() => localStorage.clear())
   await signIn(w, DEMO.accounts[0])
@@ -48,6 +57,10 @@ interface State {
   signedOut?: boolean
   /** opens the route signed in by phone instead of by store account */
   byPhone?: boolean
+  /** opens the route signed in by the small store's account */
+  smallStore?: boolean
+  /** entries of the app's store (by key, before the prefix) put in before the route opens */
+  stored?: (w: World) => Record<string, unknown>
   /** what must still be on the screen once checked (the popup or toast of the state) */
   shows?: string
 }
@@ -170,6 +183,236 @@ const STATES: Record<string, State[]> = {
       },
     },
   ],
+  'pages/dingdan/tuikuan': [{ name: 'the sample order' }],
+  'pages/index/shangjiajiesuan': [{ name: 'settled records' }],
+  'pagesA/youhui/youhui': [
+    { name: 'coupons' },
+    {
+      name: 'states open',
+      shows: '[role="listbox"]',
+      setup: (p) => overlayOpen(p, '[role="listbox"]', () => p.getByRole('tab', { name: '物业优惠券(未使用)' }).tap()),
+    },
+  ],
+  'pagesA/dayin/xiaopiao': [{ name: 'receipt styles' }],
+
+  // station and fuel prices
+  'pagesA/youjia/youjia': [
+    { name: 'fuels on sale' },
+    {
+      name: 'a type with none on sale',
+      smallStore: true,
+      shows: '.van-toast[role="status"]',
+      setup: (p) => toastUp(p, () => p.getByRole('tab', { name: '天然气' }).tap()),
+    },
+    {
+      name: 'type picker',
+      shows: '.van-popup.pick',
+      setup: (p) => overlayOpen(p, '.van-popup.pick [data-test="add-fuel"]', () => p.getByRole('button', { name: '添加', exact: true }).tap()),
+    },
+    {
+      name: 'price sheet, adding a fuel',
+      shows: '[data-test="sheet"]',
+      setup: async (p) => {
+        await overlayOpen(p, '.van-popup.pick [data-test="add-fuel"]', () => p.getByRole('button', { name: '添加', exact: true }).tap())
+        await overlayOpen(p, '[data-test="sheet"]', () => p.locator('[data-test="add-fuel"]').first().tap())
+      },
+    },
+    {
+      name: 'price sheet, deleting guns',
+      shows: '[data-test="sheet"] [data-test="gun"] button',
+      setup: async (p) => {
+        await overlayOpen(p, '[data-test="sheet"]', () => p.locator('[data-test="fuel"]').first().tap())
+        await p.getByRole('button', { name: '删除油枪' }).tap()
+        await p.getByRole('button', { name: /^删除\d+号枪$/ }).first().waitFor()
+      },
+    },
+  ],
+  'pagesA/youjia/lishijilu': [
+    { name: 'price changes' },
+    {
+      name: 'filter drawer',
+      shows: '.van-popup.drawer',
+      setup: (p) => overlayOpen(p, '.van-popup.drawer', () => p.getByRole('button', { name: '筛选' }).tap()),
+    },
+    {
+      name: 'nothing matches',
+      smallStore: true,
+      shows: '.zanwu',
+      setup: async (p) => {
+        await overlayOpen(p, '.van-popup.drawer', () => p.getByRole('button', { name: '筛选' }).tap())
+        const drawer = p.locator('.van-popup.drawer')
+        await drawer.getByRole('button', { name: '下架' }).tap()
+        await drawer.getByRole('button', { name: '汽油' }).tap()
+        await drawer.getByRole('button', { name: '确定' }).tap()
+        await drawer.waitFor({ state: 'hidden' })
+        await top(p).locator('.zanwu').waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pagesA/add/address': [
+    {
+      name: 'regions',
+      setup: async (p) => {
+        await p.locator('[data-test="col-2"] [role="option"]').first().waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pagesA/youzhan/tianjia': [
+    { name: 'step 1, the station', setup: (p) => stationLoaded(p) },
+    {
+      name: 'step 2, the proof',
+      setup: async (p) => {
+        await stationLoaded(p)
+        await p.getByRole('button', { name: '下一步' }).tap()
+        await p.locator('[data-test="step2"]').waitFor()
+        await settled(p)
+      },
+    },
+    {
+      name: 'hours popup',
+      shows: '[data-window="popup"] [role="dialog"]',
+      setup: async (p) => {
+        await stationLoaded(p)
+        await overlayOpen(p, '[data-window="popup"] [data-test="hours"]', () => p.locator('[data-test="hours-row"]').tap())
+      },
+    },
+  ],
+  'pagesA/youzhan/guanli': [{ name: 'onboarding' }],
+  'pagesA/youzhan/shili': [{ name: 'storefront examples', query: () => 'url=/img' }],
+  'pagesA/youzhan/yingshi': [{ name: 'licence example', query: () => 'url=/img' }],
+  'pagesA/youzhan/tijiao': [{ name: 'submitted' }],
+  'pagesA/youzhan/shanglunbo': [
+    { name: 'no photos', query: () => 'yuming=/img' },
+    {
+      name: 'four photos',
+      query: () => 'yuming=/img',
+      stored: () => ({ men_img: [0, 1, 2, 3].map((k) => `/img/front_store1_${k}.png`) }),
+      shows: '[data-test="photo"] button',
+    },
+  ],
+
+  // statistics and shifts
+  'pages/tongji/tongji': [
+    {
+      name: 'charts',
+      setup: async (p) => {
+        await p.locator('[data-test="ring"] canvas').waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pages/tongji/tongji1': [
+    { name: 'takings and orders' },
+    {
+      name: 'status list open',
+      shows: '[data-test="option"]',
+      setup: (p) => overlayOpen(p, '[data-test="option"]', () => p.locator('[data-test="status"]').tap()),
+    },
+    {
+      name: 'date-range picker',
+      shows: '.van-popup.sj',
+      setup: (p) => overlayOpen(p, '.van-popup.sj', () => p.locator('[data-test="time-kai"]').tap()),
+    },
+  ],
+  'pages/jiaoban/jiaoban': [
+    { name: 'sample totals' },
+    {
+      name: 'date-range picker',
+      shows: '.van-popup.sj',
+      setup: (p) => overlayOpen(p, '.van-popup.sj', () => p.locator('[data-test="start"]').tap()),
+    },
+    {
+      name: 'status drawer',
+      shows: '[data-test="drawer"]',
+      setup: (p) => overlayOpen(p, '[data-test="drawer"]', () => p.getByRole('button', { name: '筛选状态' }).tap()),
+    },
+  ],
+  'pagesB/jiaoban/tongji1': [
+    {
+      name: 'the shift so far',
+      setup: async (p) => {
+        await top(p).locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
+        await settled(p)
+      },
+    },
+    {
+      name: 'handover dialog',
+      shows: '.van-dialog[role="dialog"][aria-labelledby]',
+      setup: async (p) => {
+        await top(p).locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
+        await overlayOpen(p, '.van-dialog', () => p.locator('[data-test="handover"]').tap())
+      },
+    },
+  ],
+  'pagesB/jiaoban/lishi': [
+    { name: 'handovers of the month' },
+    {
+      name: 'month picker',
+      shows: '[data-test="month-ok"]',
+      setup: (p) => overlayOpen(p, '[data-test="month-ok"]', () => p.locator('[data-test="month"]').tap()),
+    },
+    {
+      name: 'a month without handovers',
+      shows: '.zanwu',
+      setup: async (p) => {
+        await overlayOpen(p, '[data-test="month-ok"]', () => p.locator('[data-test="month"]').tap())
+        const years = p.locator('.van-popup:visible .van-picker-column').first()
+        await years.locator('.van-picker-column__item', { hasText: `${new Date().getFullYear() - 1}年` }).dispatchEvent('click')
+        await p.locator('[data-test="month-ok"]').tap()
+        await p.locator('.van-popup').filter({ has: p.locator('[data-test="month-ok"]') }).waitFor({ state: 'hidden' })
+        await top(p).locator('.zanwu').waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pagesB/jiaoban/xiangqing': [
+    {
+      name: 'a handover',
+      stored: (w) => ({ jiaohuan: lastShift(w) }),
+      setup: async (p) => {
+        await p.locator('[data-test="mode"]').first().waitFor()
+        await settled(p)
+      },
+    },
+    { name: 'no handover given', shows: '.zanwu' },
+  ],
+  'pagesA/liushuijilu/index': [
+    { name: 'daily flow' },
+    {
+      name: 'month calendar',
+      shows: '.rili--layer',
+      setup: async (p) => {
+        await p.getByRole('button', { name: '自定义日期' }).tap()
+        await p.locator('.rili__mask--on').waitFor()
+        await settled(p)
+      },
+    },
+  ],
+  'pagesA/xiaoxi/index': [
+    { name: 'notices', setup: (p) => p.locator('[data-test="notice"] button:not([disabled])').first().waitFor() },
+    {
+      name: 'notice sheet',
+      shows: '[data-test="sheet"]',
+      setup: (p) => overlayOpen(p, '[data-test="sheet"]', () => p.locator('[data-test="notice"] button:not([disabled])').first().tap()),
+    },
+  ],
+}
+
+/** The station editor once the store's profile has come and the map has drawn its controls. */
+async function stationLoaded(p: Page): Promise<void> {
+  await expect.poll(() => p.locator('[data-test="step1"] input').first().inputValue()).not.toBe('')
+  await p.locator('.leaflet-control-zoom-in').waitFor()
+  await settled(p)
+}
+
+/** The newest handover of the store, as the shift history hands it to the detail. */
+function lastShift(w: World): Record<string, unknown> {
+  const row = w.service.db
+    .prepare('SELECT s.shift_name, s.second, s.start_time, s.end_time FROM shifts s JOIN accounts a ON a.store_id = s.store_id WHERE a.login_id = ? ORDER BY s.end_time DESC LIMIT 1')
+    .get(DEMO.accounts[0]) as { shift_name: string; second: number; start_time: number; end_time: number }
+  return { ...row, start_time: formatDateTime(row.start_time), end_time: formatDateTime(row.end_time) }
 }
 
 function firstOrder(w: World): number {
@@ -184,8 +427,16 @@ function firstOrder(w: World): number {
  * the clock is stepped on only until the toast has faded in.
  */
 async function toastUp(p: Page, trigger: () => Promise<void>): Promise<void> {
-  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1))
+  // A moment ahead of the page's clock: by the time the pause arrives, a moment just past would be gone.
   held = true
+  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 200))
+  // A request still on its way finishes on the held clock before the tap.
+  await expect
+    .poll(async () => {
+      await p.clock.runFor(16)
+      return p.locator('.mv-loading').count()
+    })
+    .toBe(0)
   await trigger()
   const toast = p.locator('.van-toast')
   await expect
@@ -292,14 +543,20 @@ async function scan(p: Page) {
 
 async function openState(route: string, s: State): Promise<void> {
   const p = w.page
-  if (held) await p.clock.resume()
+  // Also after a state that failed while holding the clock.
+  await p.clock.resume()
   held = false
   // A page of the origin that does not start the app, to set its storage before it starts.
   await p.goto(w.base + '/favicon.svg')
-  await p.evaluate((saved) => {
-    localStorage.clear()
-    for (const [k, v] of Object.entries(JSON.parse(saved) as Record<string, string>)) localStorage.setItem(k, v)
-  }, s.signedOut ? '{}' : s.byPhone ? phoneSession : session)
+  const saved = s.signedOut ? '{}' : s.byPhone ? phoneSession : s.smallStore ? smallSession : session
+  const extra = Object.entries(s.stored?.(w) ?? {}).map(([k, v]) => ['mv:' + k, JSON.stringify(v)])
+  await p.evaluate(
+    ([saved, extra]) => {
+      localStorage.clear()
+      for (const [k, v] of [...Object.entries(JSON.parse(saved) as Record<string, string>), ...extra]) localStorage.setItem(k, v)
+    },
+    [saved, extra] as const,
+  )
   await open(w, route + (s.query ? '?' + s.query(w) : ''))
   await top(p).and(p.locator(`[data-route="${route}"]`)).waitFor()
   await settled(p)
@@ -313,15 +570,21 @@ describe('accessibility', () => {
     expect(cases.map((c) => c[0])).toEqual(expect.arrayContaining(['pages/index/index', 'pagesA/denglu/denglu', 'pages/dingdan/dingdan']))
   })
 
+  it('gives states only to screens that exist, so a misspelt route cannot drop its states', () => {
+    const built = builtRoutes()
+    expect(Object.keys(STATES).filter((r) => !built.includes(r))).toEqual([])
+  })
+
   it.each(cases)('%s, %s: no serious or critical violation, 44x44 tap areas, holds at double text size', async (route, _name, s) => {
     await openState(route, s)
     const result = await scan(w.page)
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join(' | ')}`)
-    expect(bad).toEqual([])
-    expect(await smallTargets(w.page)).toEqual([])
-    expect(await spillsAtDoubleText(w.page)).toEqual([])
+    // Soft, so that a state reports all it finds at once.
+    expect.soft(bad).toEqual([])
+    expect.soft(await smallTargets(w.page)).toEqual([])
+    expect.soft(await spillsAtDoubleText(w.page)).toEqual([])
     if (s.shows) await expect(w.page.locator(s.shows).first().isVisible()).resolves.toBe(true)
   })
 })
