@@ -1,6 +1,6 @@
 // Every screen of the client, signed in against the real service, in its main states (empty, with
 // data, a popup or sheet open), checked by axe (no violation of impact serious or critical), for
-// tap areas of 44x44 and for text that still fits at twice its size. The
+// tap areas of 44x44, for form fields with a label of their own and for text that still fits at twice its size. The
 // routes come from the route table and the screen files, so a screen added later is covered too;
 // STATES gives a route the states beyond "as opened".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -397,6 +397,15 @@ const STATES: Record<string, State[]> = {
       shows: '[data-test="sheet"]',
       setup: (p) => overlayOpen(p, '[data-test="sheet"]', () => p.locator('[data-test="notice"] button:not([disabled])').first().tap()),
     },
+    {
+      name: 'a notice with pictures, opened by its address',
+      query: (w) => `id=${(w.service.db.prepare("SELECT id FROM notices WHERE content LIKE '%<img%' ORDER BY id LIMIT 1").get() as { id: number }).id}`,
+      shows: '[data-test="sheet"] .rich-text img',
+      setup: async (p) => {
+        await p.locator('[data-test="sheet"] .rich-text img').first().waitFor()
+        await settled(p)
+      },
+    },
   ],
 }
 
@@ -486,6 +495,27 @@ function smallTargets(p: Page): Promise<string[]> {
 }
 
 /**
+ * Visible form fields that a screen reader could name by their placeholder alone (a hint that goes
+ * away once something is typed): a field needs a label, aria-label or aria-labelledby with text.
+ */
+function fieldsNamedByPlaceholder(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const out: string[] = []
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea, select')
+    for (const f of fields) {
+      if (!f.getClientRects().length || f.closest('[aria-hidden="true"]')) continue
+      const byIds = (f.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+        .join('')
+      const named = [f.getAttribute('aria-label') ?? '', byIds, ...[...(f.labels ?? [])].map((l) => l.textContent ?? '')].some((t) => t.trim() !== '')
+      if (!named) out.push(`${f.tagName.toLowerCase()}.${[...f.classList].join('.')} "${f.getAttribute('placeholder') ?? ''}"`)
+    }
+    return out
+  })
+}
+
+/**
  * Text twice as large (each element at twice its own size, as a phone's largest text setting
  * does), then the texts that no longer fit: text spilling out of the box that holds it (other
  * than a one-line ellipsis, which is meant to cut) and a page wider than the screen.
@@ -500,7 +530,8 @@ function spillsAtDoubleText(p: Page): Promise<string[]> {
     const out: string[] = []
     try {
       for (const el of all) {
-        if (!shown(el) || el.closest('[aria-hidden="true"]')) continue
+        // Text kept for screen readers alone (.mv-sr) is clipped to nothing on purpose.
+        if (!shown(el) || el.closest('[aria-hidden="true"], .mv-sr')) continue
         const cs = getComputedStyle(el)
         if (cs.display === 'inline' || cs.textOverflow === 'ellipsis' || cs.visibility === 'hidden') continue
         const box = el.getBoundingClientRect()
@@ -575,7 +606,7 @@ describe('accessibility', () => {
     expect(Object.keys(STATES).filter((r) => !built.includes(r))).toEqual([])
   })
 
-  it.each(cases)('%s, %s: no serious or critical violation, 44x44 tap areas, holds at double text size', async (route, _name, s) => {
+  it.each(cases)('%s, %s: no serious or critical violation, 44x44 tap areas, labelled fields, holds at double text size', async (route, _name, s) => {
     await openState(route, s)
     const result = await scan(w.page)
     const bad = result.violations
@@ -584,6 +615,7 @@ describe('accessibility', () => {
     // Soft, so that a state reports all it finds at once.
     expect.soft(bad).toEqual([])
     expect.soft(await smallTargets(w.page)).toEqual([])
+    expect.soft(await fieldsNamedByPlaceholder(w.page)).toEqual([])
     expect.soft(await spillsAtDoubleText(w.page)).toEqual([])
     if (s.shows) await expect(w.page.locator(s.shows).first().isVisible()).resolves.toBe(true)
   })

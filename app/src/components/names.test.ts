@@ -13,6 +13,13 @@ import jiazai from './jiazai.vue'
 import PullBody from './PullBody.vue'
 import shijian from './shijian.vue'
 import rili from './rili.vue'
+import youjia from '@/pagesA/youjia/youjia.vue'
+import hoursPopup from '@/pagesA/youzhan/popup.vue'
+import { wheelLabels } from '@/pagesA/youzhan/hours'
+import address from '@/pagesA/add/address.vue'
+import xiaoxi from '@/pagesA/xiaoxi/index.vue'
+import { platform } from '@/platform'
+import { subWindows } from '@/platform/subWindow'
 import { nameOf, namedControls } from '@/test/names'
 
 const ORDER = { order_id: 11, vehicle_sn: '粤B12345', order_info: '已支付', amount: '300.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: 'SN0011' }
@@ -92,6 +99,67 @@ const VIEWS: Array<[string, Opened]> = [
       restore.push(() => w.unmount())
       ;(w.vm as unknown as { open(tag?: string): void }).open('a')
       await nextTick()
+      return document.body
+    },
+  ],
+  [
+    'price sheet, deleting guns',
+    async () => {
+      signedIn()
+      const fuel = { item_id: 11, item_name: '92#', type_id: 1, sale_price: '7.85', oilgun_numbers: [3, 5] }
+      const s = fakeService({ '/upOil': { code: 10000, data: { rows: [fuel] } }, '/offOil': { code: 10000, data: [] } })
+      restore.push(s.restore)
+      const { wrapper } = await mountPage(youjia, { route: 'pagesA/youjia/youjia' })
+      restore.push(() => wrapper.unmount())
+      await wrapper.find('[data-test="fuel"]').trigger('click')
+      await wrapper.find('[aria-label="删除油枪"]').trigger('click')
+      expect(wrapper.findAll('[data-test="gun"] button')).toHaveLength(2)
+      return wrapper.find('[data-test="sheet"]').element
+    },
+  ],
+  [
+    'hours picker',
+    async () => {
+      const w = mount(hoursPopup)
+      restore.push(() => w.unmount())
+      subWindows.show('popup')
+      restore.push(() => subWindows.hide('popup'))
+      platform.events.emit('page-popup', { ...wheelLabels(), value0: [7, 0, 0], value1: [20, 59, 59], radi: false, that: { toast: () => {} } })
+      await nextTick()
+      expect(w.findAll('.van-picker-column__item').length).toBeGreaterThan(0)
+      return w.element
+    },
+  ],
+  [
+    'region picker',
+    async () => {
+      signedIn()
+      const tree = [{ code: '330000', name: '浙江省', chelds: [{ code: '330100', name: '杭州市', chelds: [{ code: '330106', name: '西湖区' }] }] }]
+      const s = fakeService({ '/cityLists': { code: 10000, data: tree } })
+      restore.push(s.restore)
+      const { wrapper } = await mountPage(address, { route: 'pagesA/add/address' })
+      restore.push(() => wrapper.unmount())
+      // the tree is asked after the first layout
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+      await flushPromises()
+      expect(wrapper.findAll('[role="option"]')).toHaveLength(3)
+      return wrapper.element
+    },
+  ],
+  [
+    'notice sheet',
+    async () => {
+      signedIn()
+      const s = fakeService({
+        '/mobile/Notice/lists': { code: 10000, msg: '', data: [{ id: 1, title: '公告1', createtime: '2026-12-20 09:00:00' }] },
+        '/mobile/Notice/info': { code: 10000, msg: '', data: { title: '公告1', content: '<p>正文</p>' } },
+      })
+      restore.push(s.restore)
+      const { wrapper } = await mountPage(xiaoxi, { route: 'pagesA/xiaoxi/index', query: { id: '1' }, mount: { attachTo: document.body } })
+      restore.push(() => wrapper.unmount())
+      await flushPromises()
+      const sheet = document.querySelector('[data-test="sheet"]')
+      expect(sheet?.textContent).toContain('【公告1】')
       return document.body
     },
   ],

@@ -101,6 +101,37 @@ describe('calendar layer', () => {
     w.unmount()
   })
 
+  it('days are named buttons, not grid cells without rows, also after the month moves; the faint month number follows', async () => {
+    const { w } = mounted()
+    ;(w.vm as unknown as { open(): void }).open()
+    await nextTick()
+    const roles = () => ({
+      grid: w.findAll('[role="grid"], [role="gridcell"], [role="row"]').length,
+      days: w.findAll('.van-calendar__day[role="button"]').map((d) => /^\d+/.exec(d.text())?.[0]),
+      blank: w.findAll('.van-calendar__day--empty[role]').length,
+    })
+    expect(roles()).toEqual({ grid: 0, days: Array.from({ length: 31 }, (_, i) => String(i + 1)), blank: 0 })
+    const mark = () => (w.find('.rili__cal').element as HTMLElement).style.getPropertyValue('--rili-mark')
+    expect(mark()).toBe('12')
+    expect(w.find('.van-calendar__month-mark').exists()).toBe(false)
+
+    await w.find('.van-calendar__header-action:last-child').trigger('click')
+    await nextTick()
+    expect(w.text()).toContain('2027年1月')
+    expect(roles()).toEqual({ grid: 0, days: Array.from({ length: 31 }, (_, i) => String(i + 1)), blank: 0 })
+    const next = async () => {
+      await w.find('.van-calendar__header-action:last-child').trigger('click')
+      await nextTick()
+    }
+    await next()
+    expect(roles().days).toHaveLength(28)
+    // March's last three days have no cell left from February: drawn anew, they are mended too.
+    await next()
+    expect(roles()).toEqual({ grid: 0, days: Array.from({ length: 31 }, (_, i) => String(i + 1)), blank: 0 })
+    expect(mark()).toBe('3')
+    w.unmount()
+  })
+
   it('the arrows move the month and say so', async () => {
     const { w, events } = mounted()
     ;(w.vm as unknown as { open(): void }).open()

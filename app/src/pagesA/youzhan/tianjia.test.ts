@@ -85,7 +85,7 @@ describe('station editor', () => {
     expect(entry.title).toBe('添加门店')
     expect(w.find('[data-test="step1"]').isVisible()).toBe(true)
     expect(w.find('[data-test="hours-row"]').text()).toBe('00:00:00 - 23:59:59')
-    expect((w.find('[aria-label="营业电话"]').element as HTMLInputElement).value).toBe('0571-88216688')
+    expect((w.find('input[inputmode="tel"]').element as HTMLInputElement).value).toBe('0571-88216688')
     expect(storage.get('men_img')).toEqual([MAIN + '/a.png', MAIN + '/b.png', MAIN + '/c.png'])
     expect(storage.get('ying_img')).toBe(MAIN + '/l.png')
     expect(storage.get('logo_img')).toBe('')
