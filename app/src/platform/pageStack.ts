@@ -202,9 +202,12 @@ function open(url: string, needScreen: boolean): PageEntry | null {
 }
 
 export const stack = {
-  /** Push a screen; false when the route is unknown. */
-  push(url: string): boolean {
-    const entry = open(url, true)
+  /**
+   * Push a screen; false when the route is unknown, or not built yet unless `unbuilt` takes it (as a
+   * launch does: the screen then shows its title alone).
+   */
+  push(url: string, opts: { unbuilt?: boolean } = {}): boolean {
+    const entry = open(url, !opts.unbuilt)
     if (!entry) return false
     const below = top()
     below?.timers.covered()
