@@ -13,6 +13,8 @@ export interface RouteDef {
   barTextStyle?: 'white' | 'black'
   /** the screen itself never scrolls */
   noScroll?: boolean
+  /** where the screen's toasts sit: lower than the middle when its main button is there */
+  toastAt?: 'middle' | 'bottom'
   /** loads the screen's component; missing while the screen is not built */
   load?: () => Promise<{ default: Component }>
 }
@@ -255,6 +257,11 @@ export const stack = {
     const t = top()
     return t ? formatUrl(t.route.path, t.query) : ''
   },
+}
+
+/** Where the top screen wants its toasts. */
+export function toastPlace(): 'middle' | 'bottom' {
+  return top()?.route.toastAt ?? 'middle'
 }
 
 // --- used by the host ---
