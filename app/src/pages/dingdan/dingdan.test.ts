@@ -225,6 +225,19 @@ describe('order list', () => {
     await flushPromises()
     expect(wrapper.find('[data-page="1"]').text()).toContain('暂时还没有订单哦~')
     expect(wrapper.find('[data-page="1"] [data-test="load-failed"]').exists()).toBe(false)
+
+    // Pulling the list down is a retry too.
+    answer = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(wrapper.find('[data-page="1"] [data-test="load-failed"]').exists()).toBe(true)
+    answer = { code: 10000, msg: '', data: { list: [ORDER('SN-B')] } }
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-B')])
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 
   it('a failure for a tab that is no longer selected leaves the new tab’s state alone', async () => {
