@@ -63,6 +63,8 @@ interface State {
   stored?: (w: World) => Record<string, unknown>
   /** what must still be on the screen once checked (the popup or toast of the state) */
   shows?: string
+  /** service paths whose requests fail as on a dead network */
+  failing?: string[]
 }
 
 const top = (p: Page) => p.locator('section.mv-page:visible').last()
@@ -78,6 +80,7 @@ async function overlayOpen(p: Page, selector: string, trigger: () => Promise<voi
 const STATES: Record<string, State[]> = {
   'pages/index/index': [
     { name: 'home with data' },
+    { name: 'home, takings not loaded', failing: ['/orderTotal'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'cashier tab',
       setup: async (p) => {
@@ -126,6 +129,7 @@ const STATES: Record<string, State[]> = {
   ],
   'pages/dingdan/dingdan': [
     { name: 'with data' },
+    { name: 'orders not loaded', failing: ['/sellerOrders'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'print dialog',
       shows: '.van-dialog[role="dialog"][aria-labelledby]',
@@ -198,6 +202,7 @@ const STATES: Record<string, State[]> = {
   // station and fuel prices
   'pagesA/youjia/youjia': [
     { name: 'fuels on sale' },
+    { name: 'fuels not loaded', failing: ['/upOil', '/offOil'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'a type with none on sale',
       smallStore: true,
@@ -409,6 +414,13 @@ const STATES: Record<string, State[]> = {
   ],
 }
 
+/** A load that failed: its notice and retry are up, and the failure's toast has gone. */
+async function loadFailed(p: Page): Promise<void> {
+  await top(p).locator('[data-test="load-failed"]').first().waitFor()
+  await p.locator('.van-toast').waitFor({ state: 'hidden' })
+  await settled(p)
+}
+
 /** The station editor once the store's profile has come and the map has drawn its controls. */
 async function stationLoaded(p: Page): Promise<void> {
   await expect.poll(() => p.locator('[data-test="step1"] input').first().inputValue()).not.toBe('')
@@ -577,6 +589,8 @@ async function openState(route: string, s: State): Promise<void> {
   // Also after a state that failed while holding the clock.
   await p.clock.resume()
   held = false
+  await p.unrouteAll()
+  for (const path of s.failing ?? []) await p.route(`**/api${path}`, (r) => r.abort('internetdisconnected'))
   // A page of the origin that does not start the app, to set its storage before it starts.
   await p.goto(w.base + '/favicon.svg')
   const saved = s.signedOut ? '{}' : s.byPhone ? phoneSession : s.smallStore ? smallSession : session
