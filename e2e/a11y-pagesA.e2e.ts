@@ -1,0 +1,4 @@
+// Accessibility of the screens under pagesA (the checks and the states are in a11y.ts).
+import { checkScreens } from './a11y'
+
+checkScreens('pagesA')
