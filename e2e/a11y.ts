@@ -420,10 +420,11 @@ async function loadFailed(p: Page): Promise<void> {
   await settled(p)
 }
 
-/** The station editor once the store's profile has come and the map has drawn its controls. */
+/** The station editor once the store's profile has come and the map has drawn its controls, named in Chinese. */
 async function stationLoaded(p: Page): Promise<void> {
   await expect.poll(() => p.locator('[data-test="step1"] input').first().inputValue()).not.toBe('')
-  await p.locator('.leaflet-control-zoom-in').waitFor()
+  await p.locator('.leaflet-control-zoom-in').and(p.getByRole('button', { name: '放大', exact: true })).waitFor()
+  await p.locator('.leaflet-control-zoom-out').and(p.getByRole('button', { name: '缩小', exact: true })).waitFor()
   await settled(p)
 }
 
