@@ -197,6 +197,29 @@ const STATES: Record<string, State[]> = {
     },
   ],
   'pagesA/dayin/xiaopiao': [{ name: 'receipt styles' }],
+  'pagesA/denglu/denglu1': [{ name: 'binding form' }],
+
+  // settings, feedback and information
+  'pagesB/xitong/xitong': [{ name: 'settings' }],
+  'pagesB/xitong/zhanghu': [{ name: 'account and security' }],
+  'pagesB/xitong/xiugai': [
+    { name: 'new number' },
+    {
+      name: 'code boxes',
+      setup: async (p) => {
+        await p.locator('[data-test="phone"]').fill('13812345678')
+        await p.getByRole('button', { name: '获取短信验证码' }).tap()
+        await p.locator('[data-test="code"]').waitFor({ state: 'attached' })
+        await settled(p)
+      },
+    },
+  ],
+  'pagesB/xitong/mima': [{ name: 'password form' }],
+  'pagesB/fankui/index': [{ name: 'feedback' }],
+  'pagesB/fankui/youhua': [{ name: 'suggestion form' }],
+  'pagesB/guanyu/guanyu': [{ name: 'about' }],
+  'pagesB/ziliao/ziliao': [{ name: 'profile' }],
+  'pagesB/webview/webview': [{ name: 'web page' }],
 
   // station and fuel prices
   'pagesA/youjia/youjia': [
