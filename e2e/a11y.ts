@@ -237,6 +237,15 @@ const STATES: Record<string, State[]> = {
       setup: (p) => overlayOpen(p, '.van-popup.pick [data-test="add-fuel"]', () => p.getByRole('button', { name: '添加', exact: true }).tap()),
     },
     {
+      name: 'type picker, fuels off sale not loaded',
+      failing: ['/offOil'],
+      shows: '.van-popup.pick [data-test="load-failed"]',
+      setup: async (p) => {
+        await p.locator('.van-toast').waitFor({ state: 'hidden' })
+        await overlayOpen(p, '.van-popup.pick [data-test="load-failed"]', () => p.getByRole('button', { name: '添加', exact: true }).tap())
+      },
+    },
+    {
       name: 'price sheet, adding a fuel',
       shows: '[data-test="sheet"]',
       setup: async (p) => {
