@@ -196,6 +196,21 @@ const ROWS: Row[] = [
   },
   {
     path: '/uploadImg',
+    name: '/uploadImg (storefront photos)',
+    route: 'pagesA/youzhan/shanglunbo?yuming=%2Fimg',
+    write: true,
+    each: true,
+    failure: /上传失败！/,
+    act: async (p) => {
+      // Four photos (the editor's draft may hold them) leave no room: one goes first.
+      const add = p.locator('[data-test="photo-add"]')
+      if (!(await add.isVisible())) await p.getByRole('button', { name: '删除第1张' }).tap()
+      await choosePicture(p, add)
+    },
+    after: () => toast(/上传成功/),
+  },
+  {
+    path: '/uploadImg',
     name: '/uploadImg (profile photo)',
     route: 'pagesB/ziliao/ziliao',
     write: true,
