@@ -1,7 +1,8 @@
 // Transport chaos per service path the screens use, in Chromium against the real service: a broken
 // connection, a gateway error, a reply that never comes (the page's clock is run past the timeout),
-// the network dropping mid-request, and a reply that lands after the user left the screen. After each:
-// no loading overlay left up, no write sent twice, no page error, and the screen works again.
+// the network dropping mid-request, and a reply that lands after the user left the screen (it must not move
+// the screen the user went to). After each: no loading overlay left up, no write sent twice, no page error,
+// and the screen works again. Pictures are chosen through the page's file chooser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { DEMO, open, outboxCode, signInByCode, startWorld, type World } from './harness'
