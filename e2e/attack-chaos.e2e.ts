@@ -346,7 +346,7 @@ async function settle(): Promise<void> {
   await w.page.clock.runFor(1000)
 }
 
-const tally = { rows: 0, runs: 0, writes: 0, late: 0, pictures: 0 }
+const tally = { rows: 0, runs: 0, writes: 0, late: 0, retaps: 0 }
 
 describe('transport chaos', () => {
   it('every service path the screens use is driven here, or named as not driven', () => {
@@ -399,6 +399,13 @@ describe('transport chaos', () => {
           // disabled meanwhile cannot even be tapped).
           w.page.setDefaultTimeout(2000)
           await row.act(w.page).catch(() => {})
+          if (mode === 'late') {
+            // The overlay hides itself at 3 s while the write is still on its way: a tap then reaches
+            // the control, and still sends nothing.
+            await w.page.clock.fastForward(3100)
+            await expect.poll(overlays).toBe(0)
+            await row.act(w.page).then(() => tally.retaps++, () => {})
+          }
           w.page.setDefaultTimeout(30_000)
         }
         if (mode === 'stall') await w.page.clock.fastForward(61_000)
@@ -449,7 +456,8 @@ describe('transport chaos', () => {
       report(
         'transport chaos',
         `${paths} service paths (${writes} writes) on ${ROWS.length} screen actions x ${MODES.length} faults (abort, 500/502/504, stall past the 60 s timeout, offline mid-request, reply after leaving): ` +
-          `${tally.runs} runs, ${chosen} pictures chosen, 0 overlays left up, 0 duplicate writes, 0 page errors, ${tally.late} late replies and 0 of them moved the screen the user went to, ` +
+          `${tally.runs} runs, ${chosen} pictures chosen, 0 overlays left up, 0 duplicate writes (${tally.retaps} taps repeated to the end after the overlay hid, the write still on its way), ` +
+          `0 page errors, ${tally.late} late replies and 0 of them moved the screen the user went to, ` +
           `every screen answered again afterwards; ${NOT_DRIVEN.size} paths not driven`,
       )
     }
