@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../service/src/app.ts'
+import type { Limits } from '../service/src/settings.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
@@ -41,6 +42,8 @@ export interface WorldOptions {
   serviceWorkers?: 'allow' | 'block'
   /** Another build of the client to serve (default: app/dist or E2E_CLIENT_DIR). */
   clientDir?: string
+  /** Limits of the service beyond the loose ones every world has. */
+  limits?: Partial<Limits>
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
@@ -50,7 +53,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const at = options.at?.getTime()
   const now = at === undefined ? undefined : () => Math.floor((at + Date.now() - startedAt) / 1000)
   // The tests sign in again and again from one address: the per-address limits are lifted here.
-  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: LOOSE_LIMITS, ...(now ? { now } : {}) })
+  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: { ...LOOSE_LIMITS, ...options.limits }, ...(now ? { now } : {}) })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,

@@ -9,9 +9,14 @@ export interface Limits {
   codeSendsPerHour: number;
   /** Codes sent to one phone in 24 hours. */
   codeSendsPerPhoneDay: number;
+  /**
+   * Seconds before the same phone may be sent another code. The environment can only lengthen or shorten
+   * the wait; 0 (no wait) is open to a service built in code, for tests that sign in by code again and again.
+   */
+  codeIntervalSeconds: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { signInPerMinute: 10, codeSendsPerHour: 10, codeSendsPerPhoneDay: 10 };
+export const DEFAULT_LIMITS: Limits = { signInPerMinute: 10, codeSendsPerHour: 10, codeSendsPerPhoneDay: 10, codeIntervalSeconds: 60 };
 
 export interface SessionLimits {
   /** A session unused this long has ended. */
@@ -39,6 +44,7 @@ export function limitsFromEnv(env = process.env): Limits {
     signInPerMinute: Math.floor(positive('SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerMinute, env)),
     codeSendsPerHour: Math.floor(positive('CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codeSendsPerHour, env)),
     codeSendsPerPhoneDay: Math.floor(positive('CODE_LIMIT_PHONE', DEFAULT_LIMITS.codeSendsPerPhoneDay, env)),
+    codeIntervalSeconds: Math.ceil(positive('CODE_INTERVAL', DEFAULT_LIMITS.codeIntervalSeconds, env)),
   };
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/seed/demo.ts';
 import { call, DEVICE, makeApp, phoneSignIn, signIn, smsCode } from './helpers.ts';
 import { NOW } from './clock.ts';
+import { limitsFromEnv } from '../src/settings.ts';
 
 let app: FastifyInstance;
 const A = '13800000001';
@@ -75,6 +76,34 @@ describe('/sendCode', () => {
     expect((await call(app, '/sendCode', [['phone', A]])).code).toBe(10000);
     // another phone is not held back
     expect((await call(app, '/sendCode', [['phone', B]])).code).toBe(10000);
+  });
+
+  it.each([
+    [{}, 60],
+    [{ CODE_INTERVAL: '90' }, 90],
+    [{ CODE_INTERVAL: '0.5' }, 1],
+  ])('the wait between two codes to a phone is a setting: %j gives %i s', (env, seconds) => {
+    expect(limitsFromEnv(env).codeIntervalSeconds).toBe(seconds);
+  });
+
+  it.each(['0', '-5', 'soon'])('a wait of %j from the environment stops the service', (raw) => {
+    expect(() => limitsFromEnv({ CODE_INTERVAL: raw })).toThrow(/CODE_INTERVAL/);
+  });
+
+  it('a service built with no wait sends a fresh code at once, and only the newest one signs in', async () => {
+    const quick = await makeApp({ limits: { codeIntervalSeconds: 0 } });
+    try {
+      const codes: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        expect((await call(quick, '/sendCode', [['phone', A]])).code).toBe(10000);
+        codes.push(((await quick.inject('/dev/outbox')).json() as { code: string }[])[0]!.code);
+      }
+      const login = (code: string) => call(quick, '/userLogin', [['phone', A], ['code', code], ...DEVICE]);
+      if (codes[0] !== codes[2]) expect((await login(codes[0]!)).code).toBe(20011);
+      expect((await login(codes[2]!)).code).toBe(10000);
+    } finally {
+      await quick.close();
+    }
   });
 });
 

@@ -20,8 +20,7 @@ import { sha256, verifySecret } from '../secrets.ts';
 import { addFailure, backoffMs, clearFailures, minutesText, recentFailures, takeAttempt } from '../throttle.ts';
 import { printerOf } from './printing.ts';
 
-/** A code may be asked for once a minute per phone, lasts 5 minutes, is good once and takes 5 tries. */
-export const SMS_INTERVAL_SECONDS = 60;
+/** A code lasts 5 minutes, is good once and takes 5 tries; how often a phone may ask is a limit (settings). */
 export const SMS_VALID_SECONDS = 5 * 60;
 export const SMS_MAX_TRIES = 5;
 
@@ -157,8 +156,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
       | { created_at: number }
       | undefined;
-    if (last && now - last.created_at < SMS_INTERVAL_SECONDS) {
-      refuse(`验证码发送太频繁，请${SMS_INTERVAL_SECONDS - (now - last.created_at)}秒后再试`, CODE.TOO_MANY);
+    const interval = ctx.limits.codeIntervalSeconds;
+    if (last && now - last.created_at < interval) {
+      refuse(`验证码发送太频繁，请${interval - (now - last.created_at)}秒后再试`, CODE.TOO_MANY);
     }
     const sentToday = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 86400) as { n: number }).n;
     if (sentToday >= ctx.limits.codeSendsPerPhoneDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试', CODE.TOO_MANY);

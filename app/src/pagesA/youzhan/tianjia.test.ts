@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, platform, type HttpReply } from '@/platform'
-import { stack } from '@/platform/pageStack'
+import { makeEntry, pageState, stack } from '@/platform/pageStack'
+import { routes } from '@/core/routes'
 import { fakeMedia, fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import tianjia from './tianjia.vue'
 import { formatTel, mapStart, relImg } from './tianjia'
@@ -162,6 +163,32 @@ describe('station editor', () => {
     expect(s.to('/updateSellerInfo')[0].fields.seller_logo).toBeUndefined()
     expect(storage.get('user')).toEqual({ token: 't', phone: '1', seller_name: '旧名' })
     expect(replace).toHaveBeenCalledWith('/pagesA/youzhan/tijiao')
+  })
+
+  it.each([
+    [
+      'closed',
+      (o: Awaited<ReturnType<typeof open>>) => {
+        // off the stack, as back would take it
+        pageState.entries = pageState.entries.filter((e) => e !== o.entry)
+        o.close()
+      },
+    ],
+    ['covered by another screen', () => void pageState.entries.push(makeEntry(routes['pagesA/add/address'], {}))],
+  ])('a submit reply that comes after the editor was %s clears the drafts but opens nothing', async (_n, leave) => {
+    const { storage, s } = world()
+    const o = await open()
+    const replace = vi.spyOn(stack, 'replace').mockReturnValue(true)
+    await btn(o.w, '下一步').trigger('click')
+    s.hold()
+    await btn(o.w, '提交').trigger('click')
+    await flushPromises()
+    expect(s.to('/updateSellerInfo')).toHaveLength(1)
+    leave(o)
+    s.release()
+    await flushPromises()
+    expect(storage.data.has('men_img')).toBe(false)
+    expect(replace).not.toHaveBeenCalled()
   })
 
   it('drops an upload reply that comes after the editor closed', async () => {
