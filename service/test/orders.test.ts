@@ -280,6 +280,23 @@ describe('a window with more orders than a list holds', () => {
     expect(ids(search.data)).toHaveLength(2000);
   });
 
+  it("every page, also one past the end, tells the whole window's count and totals", async () => {
+    const total = crowd(2010);
+    const [start, end] = [epoch(dayStart(-1)), epoch(dayEnd(-1))];
+    const sums = app.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre FROM orders
+      WHERE store_id = 1 AND bill_type = 3 AND status = 1 AND COALESCE(pay_time, create_time) BETWEEN ? AND ?`).get(start, end) as { money: number; litre: number };
+    const day: Pairs = [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(dayStart(-1))]];
+    const window: Pairs = [['start', padded(dayStart(-1))], ['end', padded(dayEnd(-1))], ['bill_type', 3], ['status', 1], ['list_rows', 10]];
+    for (const [page, rows] of [[1, 2000], [2, total - 2000], [3, 0]] as const) {
+      const list = await call(app, '/sellerOrders', [...day, ['page', page]], { token: tokens[1] });
+      expect(list.data, `page ${page}`).toMatchObject({ total });
+      expect(ids(list.data)).toHaveLength(rows);
+      const c = await call(app, '/cashier', [...window, ['page', page]], { token: tokens[1] });
+      expect(c.data, `page ${page}`).toMatchObject({ count: total, money: money(sums.money), litre: money(sums.litre) });
+      expect(ids(c.data)).toHaveLength(rows);
+    }
+  });
+
   it('says nothing of a cut when the window holds exactly 2,000', async () => {
     const before = crowd(0);
     crowd(2000 - before);

@@ -54,9 +54,48 @@ export function migrate(db: DB, migrations = loadMigrations()): number[] {
   return applied;
 }
 
+/** Distinct SQL texts kept prepared; the service's own are far fewer (their variable parts are fixed fragments). */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes db.prepare answer a statement prepared earlier for the same text: compiling the SQL again on every
+ * request cost more than running it. Statements are reusable once their call returns; none of the service's
+ * is switched to raw, pluck or expanded rows, which would carry over to the next user of the same text.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cached = (raw: boolean) => {
+    const cache = new Map<string, Database.Statement>();
+    return (sql: string) => {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = raw ? prepare(sql).raw(true) : prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    };
+  };
+  db.prepare = cached(false) as DB['prepare'];
+  rawStatements.set(db, cached(true));
+}
+
+const rawStatements = new WeakMap<DB, (sql: string) => Database.Statement>();
+
+/**
+ * A cached statement that answers rows as arrays of column values, in the order the SQL names them:
+ * about three times cheaper than row objects where a reply carries hundreds of rows.
+ */
+export function rawStatement(db: DB, sql: string): Database.Statement<unknown[], unknown[]> {
+  const get = rawStatements.get(db);
+  if (!get) throw new Error('rawStatement needs a database opened by openDatabase');
+  return get(sql) as Database.Statement<unknown[], unknown[]>;
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  cacheStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -4,7 +4,7 @@
 // cashier's window and the order of the lists (newest first) all use it.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { DB } from '../db/index.ts';
+import { rawStatement, type DB } from '../db/index.ts';
 import { f } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
 import { api, CODE, imgUrl, MSG, ok, refuse, type StoreSession } from '../protocol.ts';
@@ -21,6 +21,38 @@ export interface OrderRow {
   amount_cents: number; server_price_cents: number; total_deduction_cents: number; accounts_cents: number;
   supply_price_cents: number; pay_mode: string; serial_no: string; create_time: number; pay_time: number | null;
   refund_time: number | null; settle_time: number | null;
+}
+
+/** Every column of OrderRow, in table order: lists read them as arrays of values (see orderRows). */
+const ORDER_KEYS = [
+  'id', 'store_id', 'order_sn', 'bill_type', 'status', 'fuel_id', 'type_id', 'item_name', 'oil_gun', 'vehicle_sn',
+  'user_name', 'user_phone', 'seller_price_cents', 'litre_centi', 'payable_cents', 'preferen_cents', 'amount_cents',
+  'server_price_cents', 'total_deduction_cents', 'accounts_cents', 'supply_price_cents', 'pay_mode', 'serial_no',
+  'create_time', 'pay_time', 'refund_time', 'settle_time',
+] as const satisfies readonly (keyof OrderRow)[];
+// Fails to compile when OrderRow gains a column that ORDER_KEYS leaves out.
+type MissingKeys = Exclude<keyof OrderRow, (typeof ORDER_KEYS)[number]>;
+const noMissingKeys: [MissingKeys] extends [never] ? true : MissingKeys = true;
+void noMissingKeys;
+
+/**
+ * The orders of a WHERE clause (over `orders`, with its arguments), newest first, one page of LIST_CAP.
+ * A day of the busy station is some 200 rows: they are read as arrays of values, which costs a third of
+ * what row objects do.
+ */
+function orderRows(db: DB, where: string, args: readonly (string | number)[], limit: number, offset: number): OrderRow[] {
+  const values = rawStatement(db, `SELECT ${ORDER_KEYS.join(', ')} FROM orders WHERE ${where}
+    ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as unknown[][];
+  return values.map((v) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < ORDER_KEYS.length; i++) row[ORDER_KEYS[i]!] = v[i];
+    return row as unknown as OrderRow;
+  });
+}
+
+/** The number of rows a query matched, known without counting when the page is its last one. */
+function matched(rows: number, limit: number, offset: number, count: () => number): number {
+  return rows < limit && (rows > 0 || offset === 0) ? offset + rows : count();
 }
 
 /** An order row as the order card and the order detail read it. */
@@ -175,10 +207,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }
     const { limit, offset } = wholeList(fields);
     const sql = where.join(' AND ');
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as OrderRow[];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n;
+    const rows = orderRows(db, sql, args, limit, offset);
+    const total = matched(rows.length, limit, offset, () =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n);
     const name = storeName(db, session.storeId);
     return ok({ list: rows.map((o) => orderRecord(o, name)), total }, listMsg(total, rows.length, offset));
   });
@@ -220,13 +251,15 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const sql = `store_id = ? AND bill_type = ? AND status = ? AND ${ORDER_TIME} BETWEEN ? AND ?`;
     const args = [session.storeId, fields.bill_type, fields.status, fields.start, fields.end];
     const { limit, offset } = wholeList(fields);
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as OrderRow[];
-    const sums = db
-      .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
-                FROM orders WHERE ${sql}`)
-      .get(...args) as { n: number; money: number; litre: number };
+    const rows = orderRows(db, sql, args, limit, offset);
+    // The window's totals: from the rows when they are all of it, else counted by the database.
+    const whole = offset === 0 && rows.length < limit;
+    const sums = whole
+      ? rows.reduce((t, o) => ({ n: t.n + 1, money: t.money + o.amount_cents, litre: t.litre + o.litre_centi }), { n: 0, money: 0, litre: 0 })
+      : (db
+          .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
+                    FROM orders WHERE ${sql}`)
+          .get(...args) as { n: number; money: number; litre: number });
     const name = storeName(db, session.storeId);
     return ok(
       { list: rows.map((o) => orderRecord(o, name)), money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
