@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
 import { registerClient } from './client.ts';
 import type { Ctx } from './context.ts';
 import { openDatabase, wipe, type DB } from './db/index.ts';
@@ -71,6 +72,12 @@ declare module 'fastify' {
 
 export const DEFAULT_SALT = 'Qx7pL2';
 const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Compression of replies made per request: brotli's and gzip's fastest levels. */
+export const REPLY_BROTLI_QUALITY = 1;
+export const REPLY_GZIP_LEVEL = 1;
+/** Replies up to this size (a list of 2,000 orders is about 1.3 MB) are compressed in one call, not streamed. */
+export const REPLY_SYNC_LIMIT = 4 * 1024 * 1024;
 
 /** Form bodies larger than this are refused (no real request of the app comes near it). */
 export const FORM_BODY_LIMIT = 256 * 1024;
@@ -161,8 +168,18 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     }
   });
 
-  // Compression first, so that it wraps every reply (API, client files, pictures).
-  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Compression first, so that it wraps every reply (API, client files, pictures). Replies are made per
+  // request, so they are compressed at the fastest levels (a busy station's day of orders, 100 KB, to 15 KB
+  // in 0.3 ms) and in one go rather than through a stream; hashed client files are compressed once, at the
+  // strongest, in client.ts.
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY } },
+    zlibOptions: { level: REPLY_GZIP_LEVEL },
+    syncThreshold: REPLY_SYNC_LIMIT,
+  });
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
     // Pictures and replies are also fetched by the native shell, whose pages have another origin.

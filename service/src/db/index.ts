@@ -100,7 +100,46 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  watchOrders(db);
   return db;
+}
+
+const orderVersions = new WeakMap<DB, { stores: Map<number, number>; outside: Database.Statement }>();
+
+/**
+ * Counts the changes to each store's orders, so that a list read from them can be kept until one comes.
+ * Temporary triggers (this connection's own, not part of the schema) see every insert, update and delete
+ * made through this connection, whichever code makes it; a change made by another connection to the
+ * same file, which SQLite's data_version tells, counts as a change to every store.
+ */
+function watchOrders(db: DB): void {
+  // Its own statement, outside the cache: it reads a single value.
+  const outside = Database.prototype.prepare.call(db, 'PRAGMA data_version').pluck();
+  const state = { stores: new Map<number, number>(), outside };
+  orderVersions.set(db, state);
+  const bump = (storeId: unknown) => {
+    const id = Number(storeId);
+    state.stores.set(id, (state.stores.get(id) ?? 0) + 1);
+    return null;
+  };
+  db.function('mv_orders_changed', { deterministic: false, varargs: false }, bump);
+  db.exec(`
+    CREATE TEMP TRIGGER mv_orders_insert AFTER INSERT ON main.orders BEGIN SELECT mv_orders_changed(NEW.store_id); END;
+    CREATE TEMP TRIGGER mv_orders_delete AFTER DELETE ON main.orders BEGIN SELECT mv_orders_changed(OLD.store_id); END;
+    CREATE TEMP TRIGGER mv_orders_update AFTER UPDATE ON main.orders BEGIN
+      SELECT mv_orders_changed(OLD.store_id);
+      SELECT mv_orders_changed(NEW.store_id);
+    END;`);
+}
+
+/**
+ * A number that changes whenever an order of the store changes (or another connection writes the file);
+ * equal numbers mean the store's orders are as they were.
+ */
+export function ordersVersion(db: DB, storeId: number): string {
+  const state = orderVersions.get(db);
+  if (!state) throw new Error('ordersVersion needs a database opened by openDatabase');
+  return `${state.stores.get(storeId) ?? 0}.${state.outside.get() as number}`;
 }
 
 /** Every data table (not the migration record), children before parents so rows can be deleted in order. */

@@ -4,11 +4,11 @@
 // cashier's window and the order of the lists (newest first) all use it.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { rawStatement, type DB } from '../db/index.ts';
+import { ordersVersion, rawStatement, type DB } from '../db/index.ts';
 import { f } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
 import { api, CODE, imgUrl, MSG, ok, refuse, type StoreSession } from '../protocol.ts';
-import { dayWindow, formatOptional, formatDateTime } from '../time.ts';
+import { dayWindow, formatOptional, formatDateTime, stationZone } from '../time.ts';
 import { printJob, renderReceipt } from './printing.ts';
 
 /** Status codes and the texts the order card and the detail show for them. */
@@ -48,6 +48,62 @@ function orderRows(db: DB, where: string, args: readonly (string | number)[], li
     for (let i = 0; i < ORDER_KEYS.length; i++) row[ORDER_KEYS[i]!] = v[i];
     return row as unknown as OrderRow;
   });
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+interface OrderList {
+  records: readonly OrderRecord[];
+  /** Sums over the list's rows, in cents and centilitres. */
+  money: number;
+  litre: number;
+}
+
+/** Rows kept at most over every list held by a ListCache (some 15 MB). */
+export const LIST_CACHE_ROWS = 20_000;
+
+/**
+ * Lists of a store's orders as answered, kept until one of the store's orders changes: a busy station's
+ * phones ask for the same day again and again, and reading 200 orders costs more than everything else a
+ * request does. Least recently used lists go first.
+ */
+export function listCache(db: DB) {
+  const entries = new Map<string, { version: string; list: OrderList }>();
+  let held = 0;
+  const drop = (key: string) => {
+    const e = entries.get(key);
+    if (e) {
+      entries.delete(key);
+      held -= e.list.records.length;
+    }
+  };
+  return {
+    get(storeId: number, sellerName: string, where: string, args: readonly (string | number)[], limit: number, offset: number): OrderList {
+      // Everything the records are made from: the store's orders, its name, the zone their times are told in.
+      const key = JSON.stringify([storeId, sellerName, stationZone(), where, args, limit, offset]);
+      const version = ordersVersion(db, storeId);
+      const hit = entries.get(key);
+      drop(key);
+      let list = hit && hit.version === version ? hit.list : undefined;
+      if (!list) {
+        const rows = orderRows(db, where, args, limit, offset);
+        list = {
+          records: Object.freeze(rows.map((o) => orderRecord(o, sellerName))),
+          money: rows.reduce((t, o) => t + o.amount_cents, 0),
+          litre: rows.reduce((t, o) => t + o.litre_centi, 0),
+        };
+      }
+      entries.set(key, { version, list });
+      held += list.records.length;
+      for (const oldest of entries.keys()) {
+        if (held <= LIST_CACHE_ROWS || oldest === key) break;
+        drop(oldest);
+      }
+      return list;
+    },
+    /** Lists held and their rows (for tests). */
+    size: () => ({ lists: entries.size, rows: held }),
+  };
 }
 
 /** The number of rows a query matched, known without counting when the page is its last one. */
@@ -152,6 +208,7 @@ const orderStatus = f.intOf([0, 1, 2, 4] as const).label('订单状态');
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
+  const lists = listCache(db);
 
   // The store's fuels, on sale or not: the order filter also finds orders of fuels taken off sale.
   api(app, ctx, {
@@ -207,11 +264,15 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }
     const { limit, offset } = wholeList(fields);
     const sql = where.join(' AND ');
-    const rows = orderRows(db, sql, args, limit, offset);
-    const total = matched(rows.length, limit, offset, () =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n);
     const name = storeName(db, session.storeId);
-    return ok({ list: rows.map((o) => orderRecord(o, name)), total }, listMsg(total, rows.length, offset));
+    // A search text can be anything: its lists are read each time, not kept.
+    const records =
+      fields.serch === undefined
+        ? lists.get(session.storeId, name, sql, args, limit, offset).records
+        : orderRows(db, sql, args, limit, offset).map((o) => orderRecord(o, name));
+    const total = matched(records.length, limit, offset, () =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n);
+    return ok({ list: records, total }, listMsg(total, records.length, offset));
   });
 
   // One order with every detail field.
@@ -251,19 +312,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const sql = `store_id = ? AND bill_type = ? AND status = ? AND ${ORDER_TIME} BETWEEN ? AND ?`;
     const args = [session.storeId, fields.bill_type, fields.status, fields.start, fields.end];
     const { limit, offset } = wholeList(fields);
-    const rows = orderRows(db, sql, args, limit, offset);
+    const name = storeName(db, session.storeId);
+    const list = lists.get(session.storeId, name, sql, args, limit, offset);
     // The window's totals: from the rows when they are all of it, else counted by the database.
-    const whole = offset === 0 && rows.length < limit;
+    const whole = offset === 0 && list.records.length < limit;
     const sums = whole
-      ? rows.reduce((t, o) => ({ n: t.n + 1, money: t.money + o.amount_cents, litre: t.litre + o.litre_centi }), { n: 0, money: 0, litre: 0 })
+      ? { n: list.records.length, money: list.money, litre: list.litre }
       : (db
           .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
                     FROM orders WHERE ${sql}`)
           .get(...args) as { n: number; money: number; litre: number });
-    const name = storeName(db, session.storeId);
     return ok(
-      { list: rows.map((o) => orderRecord(o, name)), money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
-      listMsg(sums.n, rows.length, offset),
+      { list: list.records, money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
+      listMsg(sums.n, list.records.length, offset),
     );
   });
 
