@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIST_CACHE_ROWS, listCache } from '../src/modules/orders.ts';
-import { call, makeApp, signIn, type Pairs } from './helpers.ts';
+import { call, makeApp, signedBody, signIn, type Pairs } from './helpers.ts';
 import { dayEnd, dayStart, epoch, fixClock, money, NOW, padded, unpaddedDay as unpaddedDayOf } from './clock.ts';
 
 let app: FastifyInstance;
@@ -341,6 +342,33 @@ describe('lists kept between asks', () => {
     app.db.prepare('DELETE FROM orders WHERE id = ?').run(first[1]!.order_id);
     expect((await cards(2)).map((o) => o.order_id)).toEqual(paidToday(2));
     expect((await cashier(2)).list.map((o) => o.order_id)).toEqual(paidToday(2));
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', 'plain', (b: Buffer) => b],
+  ] as const)('asked with %j, a kept list goes out %s, the same whole reply each time', async (accept, encoding, decode) => {
+    const ask = (path: string, fields: Pairs) => app.inject({
+      method: 'POST', url: '/api' + path, payload: signedBody(path, fields, { token: tokens[2] }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+    });
+    const window: Pairs = [['start', padded(dayStart(0))], ['end', padded(dayEnd(0))], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]];
+    for (const [path, fields] of [['/sellerOrders', day(NOW)], ['/cashier', window]] as const) {
+      const texts: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await ask(path, fields);
+        expect(res.headers['content-encoding'], path).toBe(encoding === 'plain' ? undefined : encoding);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.headers['cache-control']).toBe('no-store');
+        if (encoding !== 'plain') expect(res.headers.vary).toMatch(/accept-encoding/i);
+        texts.push(decode(res.rawPayload).toString('utf8'));
+      }
+      expect(new Set(texts).size, path).toBe(1);
+      const r = JSON.parse(texts[0]!) as { code: number; msg: string; data: unknown };
+      expect(r).toMatchObject({ code: 10000, msg: '操作成功' });
+      expect(ids(r.data), path).toEqual(paidToday(2));
+    }
   });
 
   it("one store's change leaves the others' lists right, and a renamed store shows its new name", async () => {

@@ -7,7 +7,7 @@ import type { Ctx } from '../context.ts';
 import { ordersVersion, rawStatement, type DB } from '../db/index.ts';
 import { f } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
-import { api, CODE, imgUrl, MSG, ok, refuse, type StoreSession } from '../protocol.ts';
+import { api, CODE, imgUrl, MSG, ok, refuse, ReplyText, type Reply, type StoreSession } from '../protocol.ts';
 import { dayWindow, formatOptional, formatDateTime, stationZone } from '../time.ts';
 import { printJob, renderReceipt } from './printing.ts';
 
@@ -57,6 +57,22 @@ interface OrderList {
   /** Sums over the list's rows, in cents and centilitres. */
   money: number;
   litre: number;
+  /** The reply made of the list, serialized once for each shape a path gives it (by `key`). */
+  text(key: string, make: () => Reply): ReplyText;
+}
+
+function orderList(rows: OrderRow[], sellerName: string): OrderList {
+  const texts = new Map<string, ReplyText>();
+  return {
+    records: Object.freeze(rows.map((o) => orderRecord(o, sellerName))),
+    money: rows.reduce((t, o) => t + o.amount_cents, 0),
+    litre: rows.reduce((t, o) => t + o.litre_centi, 0),
+    text(key, make) {
+      let t = texts.get(key);
+      if (!t) texts.set(key, (t = new ReplyText(JSON.stringify(make()))));
+      return t;
+    },
+  };
 }
 
 /** Rows kept at most over every list held by a ListCache (some 15 MB). */
@@ -85,14 +101,7 @@ export function listCache(db: DB) {
       const hit = entries.get(key);
       drop(key);
       let list = hit && hit.version === version ? hit.list : undefined;
-      if (!list) {
-        const rows = orderRows(db, where, args, limit, offset);
-        list = {
-          records: Object.freeze(rows.map((o) => orderRecord(o, sellerName))),
-          money: rows.reduce((t, o) => t + o.amount_cents, 0),
-          litre: rows.reduce((t, o) => t + o.litre_centi, 0),
-        };
-      }
+      list ??= orderList(orderRows(db, where, args, limit, offset), sellerName);
       entries.set(key, { version, list });
       held += list.records.length;
       for (const oldest of entries.keys()) {
@@ -266,13 +275,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const sql = where.join(' AND ');
     const name = storeName(db, session.storeId);
     // A search text can be anything: its lists are read each time, not kept.
-    const records =
-      fields.serch === undefined
-        ? lists.get(session.storeId, name, sql, args, limit, offset).records
-        : orderRows(db, sql, args, limit, offset).map((o) => orderRecord(o, name));
+    const list = fields.serch === undefined ? lists.get(session.storeId, name, sql, args, limit, offset) : undefined;
+    const records = list?.records ?? orderRows(db, sql, args, limit, offset).map((o) => orderRecord(o, name));
     const total = matched(records.length, limit, offset, () =>
       (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n);
-    return ok({ list: records, total }, listMsg(total, records.length, offset));
+    const answer = () => ok({ list: records, total }, listMsg(total, records.length, offset));
+    return list ? list.text(`orders ${total}`, answer) : answer();
   });
 
   // One order with every detail field.
@@ -322,9 +330,11 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
                     FROM orders WHERE ${sql}`)
           .get(...args) as { n: number; money: number; litre: number });
-    return ok(
-      { list: list.records, money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
-      listMsg(sums.n, list.records.length, offset),
+    return list.text(`cashier ${sums.n} ${sums.money} ${sums.litre}`, () =>
+      ok(
+        { list: list.records, money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
+        listMsg(sums.n, list.records.length, offset),
+      ),
     );
   });
 
