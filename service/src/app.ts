@@ -1,6 +1,6 @@
 // build(options): the stand-in platform service as a Fastify instance, not listening.
 // Tests use app.inject(); main.ts listens.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -186,7 +186,10 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
+    // Applied by the hook below, which works the headers out once instead of on every request.
+    global: false,
   });
+  app.addHook('onRequest', securityHeaders());
   app.register(rateLimit, { global: false });
 
   app.register(formbody, {
@@ -224,6 +227,28 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   }
 
   return app;
+}
+
+/**
+ * The security headers of every reply. They are the same for all (no nonces), so the first reply has the
+ * helmet plugin set them and the rest get a copy; a route with helmet options of its own is left to the
+ * plugin.
+ */
+function securityHeaders() {
+  let headers: [string, number | string | string[]][] | undefined;
+  return (req: FastifyRequest, res: FastifyReply, done: () => void) => {
+    if ((req.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return done();
+    if (headers) {
+      for (const [name, value] of headers) res.raw.setHeader(name, value);
+      return done();
+    }
+    const before = new Set(res.raw.getHeaderNames());
+    void res.helmet();
+    headers = Object.entries(res.raw.getHeaders())
+      .filter(([name, value]) => !before.has(name) && value !== undefined)
+      .map(([name, value]) => [name, value as number | string | string[]]);
+    done();
+  };
 }
 
 /** Sign-in attempts and code requests per client address, each group on its own counter. */

@@ -164,6 +164,32 @@ describe('the client\'s files', () => {
     expect((await call(app, '/appUpdate', [['type', 'sellerIos']])).code).toBe(10000);
   });
 
+  it('every reply, the first of a fresh service and any later one, carries the same whole set of security headers', async () => {
+    const fresh = await makeApp({ clientDir: dir });
+    try {
+      const asks = [
+        () => fresh.inject({ method: 'POST', url: '/api/appUpdate', payload: 'type=sellerIos', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+        () => fresh.inject('/'),
+        () => fresh.inject('/assets/index-Ab12Cd34.js'),
+        () => fresh.inject('/img/index_bei.png'),
+        () => fresh.inject('/no/such/file.js'),
+        () => fresh.inject({ method: 'POST', url: '/api/no-such-path' }),
+      ];
+      const security = (h: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(h).filter(([k]) => /^(content-security-policy|x-|referrer-policy|strict-transport|cross-origin|origin-agent)/.test(k) && k !== 'x-ratelimit-limit'));
+      const first = security((await asks[0]!()).headers);
+      expect(Object.keys(first).sort()).toEqual(expect.arrayContaining(['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security', 'cross-origin-opener-policy']));
+      for (const ask of [...asks, ...asks]) {
+        const r = await ask();
+        // A picture narrows the policy for itself: nothing in it may run or load.
+        const own = r.raw.req.url?.startsWith('/img/') ? { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" } : {};
+        expect(security(r.headers), r.raw.req.url).toEqual({ ...first, ...own });
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('a public address is a source the client may reach', async () => {
     const other = await makeApp({ clientDir: dir, publicAddress: 'https://api.station.example:8443' });
     const csp = String((await other.inject('/')).headers['content-security-policy']);
