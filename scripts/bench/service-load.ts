@@ -12,11 +12,13 @@
 // --encoding: what the clients accept (default what a browser sends: "gzip, deflate, br");
 // --cpu-prof DIR: the service writes a V8 CPU profile into DIR when it stops.
 import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { encodeUToken, makeSign } from '../../service/src/protocol.ts'
 import { DEFAULT_SALT } from '../../service/src/app.ts'
 
@@ -58,19 +60,45 @@ function body(path: string, fields: Pairs, salt: string, token?: string): string
   return new URLSearchParams(pairs).toString()
 }
 
-async function post(
+// Plain node:http with kept-alive connections (one per client at a time): fetch costs the load generator
+// several times as much per request, which on a shared machine ends up in the figures.
+const agent = new Agent({ keepAlive: true })
+
+function post(
   s: Pick<Shared, 'base' | 'salt' | 'accept'>,
   path: string,
   fields: Pairs,
   token?: string,
 ): Promise<{ code: number; data: unknown; msg?: string }> {
-  const res = await fetch(s.base + '/api' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': s.accept },
-    body: body(path, fields, s.salt, token),
+  const payload = body(path, fields, s.salt, token)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      s.base + '/api' + path,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload), 'accept-encoding': s.accept },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('error', reject)
+        res.on('end', () => {
+          try {
+            if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} on ${path}`)
+            const raw = Buffer.concat(chunks)
+            const encoding = res.headers['content-encoding']
+            const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+            resolve(JSON.parse(text.toString('utf8')) as { code: number; data: unknown; msg?: string })
+          } catch (e) {
+            reject(e)
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
   })
-  if (res.status !== 200) throw new Error(`HTTP ${res.status} on ${path}`)
-  return (await res.json()) as { code: number; data: unknown; msg?: string }
 }
 
 function mixOf(s: Shared) {
