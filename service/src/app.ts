@@ -18,10 +18,12 @@ import { API_PREFIX, CODE, FormBody, MSG, parseForm, Refusal, reply } from './pr
 import { isEmpty, seed } from './seed/index.ts';
 import {
   checkedPublicAddress,
+  dbSyncFromEnv,
   devModeFor,
   limitsFromEnv,
   sessionLimitsFromEnv,
   uploadsPerSessionFromEnv,
+  type DbSync,
   type Limits,
   type SessionLimits,
 } from './settings.ts';
@@ -55,6 +57,8 @@ export interface BuildOptions {
   trustProxy?: string | number;
   /** The built client, served at "/" when given. */
   clientDir?: string;
+  /** How often SQLite waits for the disk; default DB_SYNC ('normal': at checkpoints; 'full': every commit). */
+  dbSync?: DbSync;
   /** Empty the database and seed it again. */
   reset?: boolean;
   /** Request logging (with secrets redacted). */
@@ -128,7 +132,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
       : false,
   });
 
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'velarit.db'));
+  const db = openDatabase(options.dbFile ?? join(dataDir, 'velarit.db'), options.dbSync ?? dbSyncFromEnv());
   const ctx: Ctx = {
     db,
     salt,

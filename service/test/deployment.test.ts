@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { pickEncoding } from '../src/client.ts';
-import { devModeFor } from '../src/settings.ts';
+import { dbSyncFromEnv, devModeFor } from '../src/settings.ts';
 import { call, makeApp, PNG_1x1, signedBody, signIn, upload } from './helpers.ts';
 
 describe('development mode', () => {
@@ -81,6 +81,32 @@ describe('the stations\' zone', () => {
     expect(code).toBe(1);
     expect(err).toContain('could not start: STATION_TZ is not a known time zone: Asia/Atlantis');
   }, 30000);
+});
+
+describe('waiting for the disk', () => {
+  it.each([
+    [{}, 1],
+    [{ DB_SYNC: 'normal' }, 1],
+    [{ DB_SYNC: 'full' }, 2],
+  ] as const)('with %j a data file syncs at level %i (1 checkpoints only, 2 every commit)', async (env, level) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velarit-sync-'));
+    const saved = process.env.DB_SYNC;
+    process.env.DB_SYNC = 'DB_SYNC' in env ? env.DB_SYNC : '';
+    try {
+      const app = build({ dataDir: dir, dev: true });
+      expect(app.db.pragma('synchronous', { simple: true })).toBe(level);
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      await app.close();
+    } finally {
+      if (saved === undefined) delete process.env.DB_SYNC;
+      else process.env.DB_SYNC = saved;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a DB_SYNC that is neither normal nor full', () => {
+    expect(() => dbSyncFromEnv({ DB_SYNC: 'off' })).toThrow('DB_SYNC must be normal or full, not "off"');
+  });
 });
 
 describe('the client\'s files', () => {

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DbSync } from '../settings.ts';
 
 export type DB = Database.Database;
 
@@ -92,11 +93,13 @@ export function rawStatement(db: DB, sql: string): Database.Statement<unknown[],
   return get(sql) as Database.Statement<unknown[], unknown[]>;
 }
 
-export function openDatabase(file: string): DB {
+/** Opens (and migrates) the database; `sync` is how often SQLite waits for the disk (see DbSync). */
+export function openDatabase(file: string, sync: DbSync = 'normal'): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   cacheStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
