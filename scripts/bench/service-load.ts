@@ -156,10 +156,13 @@ async function runClients(job: Job): Promise<Result> {
   return { lat, byPath, errors, firstError, loopUse }
 }
 
-/** CPU seconds (user + system) a process has used so far, from /proc; undefined where there is none. */
-function cpuSeconds(pid: number): number | undefined {
+/**
+ * CPU seconds (user + system) a process has used so far, from /proc, or its main thread alone (the one
+ * that runs JavaScript); undefined where there is no /proc.
+ */
+function cpuSeconds(pid: number, mainThread = false): number | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8')
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
     // utime and stime are fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
     return (Number(fields[11]) + Number(fields[12])) / 100
@@ -221,6 +224,7 @@ async function main() {
 
     const load0 = loadavg()[0]!
     const cpu0 = cpuSeconds(child.pid!)
+    const main0 = cpuSeconds(child.pid!, true)
     const t0 = Date.now()
     const shared: Shared = { base, salt, tokens, orderIds, today, accept, interval: INTERVAL, until: t0 + 500 + SECONDS * 1000 }
     const results = await Promise.all(
@@ -239,6 +243,7 @@ async function main() {
     )
     const seconds = (Date.now() - t0) / 1000 - 0.5
     const cpu1 = cpuSeconds(child.pid!)
+    const main1 = cpuSeconds(child.pid!, true)
     const load1 = loadavg()[0]!
 
     const lat: Record<Kind, number[]> = { read: [], write: [] }
@@ -260,6 +265,7 @@ async function main() {
     }
     const total = lat.read.length + lat.write.length
     const cpu = cpu0 !== undefined && cpu1 !== undefined ? cpu1 - cpu0 : undefined
+    const mainCpu = main0 !== undefined && main1 !== undefined ? main1 - main0 : undefined
     console.log(
       `[load] ${CLIENTS} clients (in ${WORKERS} workers) for ${seconds.toFixed(1)} s, offered ${((CLIENTS * 1000) / INTERVAL).toFixed(0)}/s, ` +
         `accept-encoding "${accept}": ${total} requests answered (${(total / seconds).toFixed(0)}/s), errors ${errors}` +
@@ -268,7 +274,8 @@ async function main() {
     console.log(`        signed reads ${three(lat.read)} (budget p99 5 ms); writes ${three(lat.write)}`)
     console.log('        p50/p99 by path: ' + [...byPath].map(([p, xs]) => { const s = sorted(xs); return `${p} ${pct(s, 50)}/${pct(s, 99)}` }).join(', ') + ' ms')
     console.log(
-      `        service CPU ${cpu === undefined ? '-' : `${((cpu * 1000) / total).toFixed(3)} ms a request, ${((100 * cpu) / seconds).toFixed(0)}% of one core`}; ` +
+      `        service CPU ${cpu === undefined ? '-' : `${((cpu * 1000) / total).toFixed(3)} ms a request, ${((100 * cpu) / seconds).toFixed(0)}% of one core`}` +
+        (mainCpu === undefined ? '; ' : ` (its main thread ${((mainCpu * 1000) / total).toFixed(3)} ms, ${((100 * mainCpu) / seconds).toFixed(0)}%); `) +
         `client event loops busy ${results.map((r) => `${(100 * r.loopUse).toFixed(0)}%`).join(' ')}; ` +
         `busy store's day list ${dayRows} orders; machine load ${load0.toFixed(1)} → ${load1.toFixed(1)} on ${availableParallelism()} cores`,
     )
