@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
 import { registerClient } from './client.ts';
 import type { Ctx } from './context.ts';
-import { openDatabase, wipe, type DB } from './db/index.ts';
+import { closeDatabase, openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
 import { API_PREFIX, CODE, FormBody, MSG, parseForm, Refusal, reply } from './protocol.ts';
 import { isEmpty, seed } from './seed/index.ts';
@@ -161,7 +161,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
-    db.close();
+    await closeDatabase(db);
     if (tempDir) rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DbSync } from '../settings.ts';
+import { startCheckpointer, type Checkpointer } from './checkpoint.ts';
 
 export type DB = Database.Database;
 
@@ -104,7 +105,16 @@ export function openDatabase(file: string, sync: DbSync = 'normal'): DB {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   watchOrders(db);
+  if (file !== ':memory:') checkpointers.set(db, startCheckpointer(db, file));
   return db;
+}
+
+const checkpointers = new WeakMap<DB, Checkpointer>();
+
+/** Closes a database opened by openDatabase, with its checkpoint worker. */
+export async function closeDatabase(db: DB): Promise<void> {
+  await checkpointers.get(db)?.stop();
+  db.close();
 }
 
 const orderVersions = new WeakMap<DB, { stores: Map<number, number>; outside: Database.Statement }>();
