@@ -6,9 +6,11 @@
 // The clients run in worker threads of their own, so the time a reply waits for the load generator's busy
 // event loop is not counted against the service.
 //
-//   node --import tsx scripts/bench/service-load.ts [--clients N] [--seconds S] [--interval MS] [--workers W]
-//     [--encoding br|gzip|identity] [--cpu-prof DIR]
+//   node --import tsx scripts/bench/service-load.ts [--clients N] [--seconds S] [--warmup S] [--interval MS]
+//     [--workers W] [--encoding br|gzip|identity] [--cpu-prof DIR]
 //
+// --warmup: seconds of the same load first, not counted (the service's code is not yet compiled to machine
+// code and its lists not yet read: the first second alone holds more than 1% of slow replies);
 // --encoding: what the clients accept (default what a browser sends: "gzip, deflate, br");
 // --cpu-prof DIR: the service writes a V8 CPU profile into DIR when it stops.
 import { spawn } from 'node:child_process'
@@ -33,6 +35,8 @@ interface Shared {
   today: string
   accept: string
   interval: number
+  /** Requests sent before this (epoch ms) warm the service up and are not counted. */
+  from: number
   until: number
 }
 
@@ -133,6 +137,7 @@ async function runClients(job: Job): Promise<Result> {
       const k = n++ * job.workers + job.index
       const m = mix[k % 10 === 9 ? 5 + ((k / 10) % 2 | 0) : k % 5]!
       const t0 = performance.now()
+      const counted = next - job.interval >= job.from
       try {
         const r = await post(job, m.path, m.fields(k), job.tokens[m.store])
         if (r.code < 10000 || r.code > 19999) {
@@ -144,8 +149,10 @@ async function runClients(job: Job): Promise<Result> {
         firstError ||= `${m.path}: ${e instanceof Error ? e.message : String(e)}`
       }
       const ms = performance.now() - t0
-      lat[m.kind].push(ms)
-      ;(byPath[m.path] ??= []).push(ms)
+      if (counted) {
+        lat[m.kind].push(ms)
+        ;(byPath[m.path] ??= []).push(ms)
+      }
       const wait = next - Date.now()
       if (wait > 0) await new Promise((r) => setTimeout(r, wait))
     }
@@ -179,6 +186,7 @@ async function main() {
   }
   const CLIENTS = Number(opt('--clients', '200'))
   const SECONDS = Number(opt('--seconds', '30'))
+  const WARMUP = Number(opt('--warmup', '5'))
   const INTERVAL = Number(opt('--interval', '200'))
   const WORKERS = Math.max(1, Math.min(CLIENTS, Number(opt('--workers', '4'))))
   const accept = { br: 'br', gzip: 'gzip', identity: 'identity', browser: 'gzip, deflate, br' }[opt('--encoding', 'browser')]
@@ -222,11 +230,20 @@ async function main() {
     const day = await post(plain, '/sellerOrders', [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', today]], tokens[1])
     const dayRows = ((day.data as { list?: unknown[] }).list ?? []).length
 
-    const load0 = loadavg()[0]!
-    const cpu0 = cpuSeconds(child.pid!)
-    const main0 = cpuSeconds(child.pid!, true)
-    const t0 = Date.now()
-    const shared: Shared = { base, salt, tokens, orderIds, today, accept, interval: INTERVAL, until: t0 + 500 + SECONDS * 1000 }
+    const start = Date.now() + 500
+    const from = start + WARMUP * 1000
+    const shared: Shared = { base, salt, tokens, orderIds, today, accept, interval: INTERVAL, from, until: from + SECONDS * 1000 }
+    // The service's CPU and the machine's load are read as the counted part begins.
+    let load0 = 0
+    let cpu0: number | undefined
+    let main0: number | undefined
+    let t0 = from
+    const mark = setTimeout(() => {
+      load0 = loadavg()[0]!
+      cpu0 = cpuSeconds(child.pid!)
+      main0 = cpuSeconds(child.pid!, true)
+      t0 = Date.now()
+    }, from - Date.now())
     const results = await Promise.all(
       Array.from({ length: WORKERS }, (_, w) => {
         const first = Math.floor((w * CLIENTS) / WORKERS)
@@ -241,7 +258,8 @@ async function main() {
         })
       }),
     )
-    const seconds = (Date.now() - t0) / 1000 - 0.5
+    clearTimeout(mark)
+    const seconds = (Date.now() - t0) / 1000
     const cpu1 = cpuSeconds(child.pid!)
     const main1 = cpuSeconds(child.pid!, true)
     const load1 = loadavg()[0]!
@@ -267,8 +285,8 @@ async function main() {
     const cpu = cpu0 !== undefined && cpu1 !== undefined ? cpu1 - cpu0 : undefined
     const mainCpu = main0 !== undefined && main1 !== undefined ? main1 - main0 : undefined
     console.log(
-      `[load] ${CLIENTS} clients (in ${WORKERS} workers) for ${seconds.toFixed(1)} s, offered ${((CLIENTS * 1000) / INTERVAL).toFixed(0)}/s, ` +
-        `accept-encoding "${accept}": ${total} requests answered (${(total / seconds).toFixed(0)}/s), errors ${errors}` +
+      `[load] ${CLIENTS} clients (in ${WORKERS} workers) for ${seconds.toFixed(1)} s after ${WARMUP} s of warm-up, offered ${((CLIENTS * 1000) / INTERVAL).toFixed(0)}/s, ` +
+        `accept-encoding "${accept}": ${total} requests answered (${(total / seconds).toFixed(0)}/s), errors ${errors} (warm-up included)` +
         (firstError ? ` (first: ${firstError})` : ''),
     )
     console.log(`        signed reads ${three(lat.read)} (budget p99 5 ms); writes ${three(lat.write)}`)
