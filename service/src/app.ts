@@ -1,9 +1,9 @@
 // build(options): the stand-in platform service as a Fastify instance, not listening.
 // Tests use app.inject(); main.ts listens.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -184,16 +184,20 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     zlibOptions: { level: REPLY_GZIP_LEVEL },
     syncThreshold: REPLY_SYNC_LIMIT,
   });
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
-    // Pictures and replies are also fetched by the native shell, whose pages have another origin.
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
-    // Applied by the hook below, which works the headers out once instead of on every request.
-    global: false,
+  let security: [string, string | string[]][] = [];
+  app.register(async () => {
+    security = await helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
+      // Pictures and replies are also fetched by the native shell, whose pages have another origin.
+      crossOriginResourcePolicy: false,
+      crossOriginEmbedderPolicy: false,
+      frameguard: { action: 'deny' },
+    });
   });
-  app.addHook('onRequest', securityHeaders());
+  app.addHook('onRequest', (_req, res, done) => {
+    for (const [name, value] of security) res.raw.setHeader(name, value);
+    done();
+  });
   app.register(rateLimit, { global: false });
 
   app.register(formbody, {
@@ -234,25 +238,23 @@ export function build(options: BuildOptions = {}): FastifyInstance {
 }
 
 /**
- * The security headers of every reply. They are the same for all (no nonces), so the first reply has the
- * helmet plugin set them and the rest get a copy; a route with helmet options of its own is left to the
- * plugin.
+ * The security headers the helmet plugin gives a reply with these options. They are the same for every
+ * reply (no nonces), so they are worked out once, on an instance of their own, instead of the plugin making
+ * them again on each request (a third of what a small request costs).
  */
-function securityHeaders() {
-  let headers: [string, number | string | string[]][] | undefined;
-  return (req: FastifyRequest, res: FastifyReply, done: () => void) => {
-    if ((req.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return done();
-    if (headers) {
-      for (const [name, value] of headers) res.raw.setHeader(name, value);
-      return done();
-    }
-    const before = new Set(res.raw.getHeaderNames());
-    void res.helmet();
-    headers = Object.entries(res.raw.getHeaders())
-      .filter(([name, value]) => !before.has(name) && value !== undefined)
-      .map(([name, value]) => [name, value as number | string | string[]]);
-    done();
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify();
+    if (withHelmet) await probe.register(helmet, options);
+    probe.get('/', async () => 'probe');
+    const res = await probe.inject('/');
+    await probe.close();
+    return res.headers;
   };
+  const plain = await answer(false);
+  return Object.entries(await answer(true))
+    .filter(([name, value]) => !(name in plain) && value !== undefined)
+    .map(([name, value]) => [name, typeof value === 'number' ? String(value) : value!]);
 }
 
 /** Sign-in attempts and code requests per client address, each group on its own counter. */
