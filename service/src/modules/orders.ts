@@ -75,7 +75,7 @@ function orderList(rows: OrderRow[], sellerName: string): OrderList {
   };
 }
 
-/** Rows kept at most over every list held by a ListCache (some 15 MB). */
+/** Rows kept at most over every list held by one cache (with their replies, a few tens of MB at most). */
 export const LIST_CACHE_ROWS = 20_000;
 
 /**
