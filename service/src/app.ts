@@ -3,24 +3,27 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
 import { registerClient } from './client.ts';
 import type { Ctx } from './context.ts';
-import { openDatabase, wipe, type DB } from './db/index.ts';
+import { closeDatabase, openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
 import { API_PREFIX, CODE, FormBody, MSG, parseForm, Refusal, reply } from './protocol.ts';
 import { isEmpty, seed } from './seed/index.ts';
 import {
   checkedPublicAddress,
+  dbSyncFromEnv,
   devModeFor,
   limitsFromEnv,
   sessionLimitsFromEnv,
   uploadsPerSessionFromEnv,
+  type DbSync,
   type Limits,
   type SessionLimits,
 } from './settings.ts';
@@ -54,6 +57,8 @@ export interface BuildOptions {
   trustProxy?: string | number;
   /** The built client, served at "/" when given. */
   clientDir?: string;
+  /** How often SQLite waits for the disk; default DB_SYNC ('normal': at checkpoints; 'full': every commit). */
+  dbSync?: DbSync;
   /** Empty the database and seed it again. */
   reset?: boolean;
   /** Request logging (with secrets redacted). */
@@ -71,6 +76,12 @@ declare module 'fastify' {
 
 export const DEFAULT_SALT = 'Qx7pL2';
 const SERVICE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Compression of replies made per request: brotli's and gzip's fastest levels. */
+export const REPLY_BROTLI_QUALITY = 1;
+export const REPLY_GZIP_LEVEL = 1;
+/** Replies up to this size (a list of 2,000 orders is about 1.3 MB) are compressed in one call, not streamed. */
+export const REPLY_SYNC_LIMIT = 4 * 1024 * 1024;
 
 /** Form bodies larger than this are refused (no real request of the app comes near it). */
 export const FORM_BODY_LIMIT = 256 * 1024;
@@ -121,7 +132,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
       : false,
   });
 
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'velarit.db'));
+  const db = openDatabase(options.dbFile ?? join(dataDir, 'velarit.db'), options.dbSync ?? dbSyncFromEnv());
   const ctx: Ctx = {
     db,
     salt,
@@ -150,7 +161,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   app.decorate('db', db);
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
-    db.close();
+    await closeDatabase(db);
     if (tempDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -161,14 +172,31 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     }
   });
 
-  // Compression first, so that it wraps every reply (API, client files, pictures).
-  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
-    // Pictures and replies are also fetched by the native shell, whose pages have another origin.
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
+  // Compression first, so that it wraps every reply (API, client files, pictures). Replies are made per
+  // request, so they are compressed at the fastest levels (a busy station's day of orders, 100 KB, to 15 KB
+  // in 0.3 ms) and in one go rather than through a stream; hashed client files are compressed once, at the
+  // strongest, in client.ts.
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY } },
+    zlibOptions: { level: REPLY_GZIP_LEVEL },
+    syncThreshold: REPLY_SYNC_LIMIT,
+  });
+  let security: [string, string | string[]][] = [];
+  app.register(async () => {
+    security = await helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
+      // Pictures and replies are also fetched by the native shell, whose pages have another origin.
+      crossOriginResourcePolicy: false,
+      crossOriginEmbedderPolicy: false,
+      frameguard: { action: 'deny' },
+    });
+  });
+  app.addHook('onRequest', (_req, res, done) => {
+    for (const [name, value] of security) res.raw.setHeader(name, value);
+    done();
   });
   app.register(rateLimit, { global: false });
 
@@ -207,6 +235,26 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   }
 
   return app;
+}
+
+/**
+ * The security headers the helmet plugin gives a reply with these options. They are the same for every
+ * reply (no nonces), so they are worked out once, on an instance of their own, instead of the plugin making
+ * them again on each request (a third of what a small request costs).
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify();
+    if (withHelmet) await probe.register(helmet, options);
+    probe.get('/', async () => 'probe');
+    const res = await probe.inject('/');
+    await probe.close();
+    return res.headers;
+  };
+  const plain = await answer(false);
+  return Object.entries(await answer(true))
+    .filter(([name, value]) => !(name in plain) && value !== undefined)
+    .map(([name, value]) => [name, typeof value === 'number' ? String(value) : value!]);
 }
 
 /** Sign-in attempts and code requests per client address, each group on its own counter. */

@@ -3,7 +3,7 @@
 // --simulate (development mode only) pays into the demo store with the printer every 40 s or as told.
 // Settings (see the README's table): PORT, HOST, DATA_DIR, SIGN_SALT, STATION_TZ, DEV_MODE, PUBLIC_ADDRESS,
 // CLIENT_DIR, SESSION_IDLE_DAYS, SESSION_MAX_DAYS, SIGNIN_LIMIT, CODE_LIMIT_ADDRESS, CODE_LIMIT_PHONE,
-// UPLOADS_PER_SESSION, TRUST_PROXY. A setting that cannot be used stops the service with its name.
+// UPLOADS_PER_SESSION, TRUST_PROXY, DB_SYNC. A setting that cannot be used stops the service with its name.
 import { build, type BuildOptions } from './app.ts';
 import { demoSignInLines } from './seed/demo.ts';
 import { SIMULATED_STORE, startSimulator } from './modules/simulator.ts';

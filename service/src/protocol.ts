@@ -7,6 +7,8 @@
 // A handler returns ok(...) or throws refuse('...'); it never sends the reply itself.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { pickEncoding } from './client.ts';
 import type { Ctx } from './context.ts';
 import { FieldError, parseFields, type Parsed, type Schema } from './fields.ts';
 import { hashToken, newToken } from './secrets.ts';
@@ -84,6 +86,25 @@ export function reply(code: number, msg: string, data: unknown = null): Reply {
   return { code, msg, data };
 }
 
+/** Replies shorter than this go out uncompressed, as with the service's compression of other replies. */
+const TEXT_COMPRESS_FROM = 1024;
+
+/**
+ * A reply serialized once and sent many times (a kept list): each encoding is made at its first use, at
+ * the usual levels rather than the fastest, as it is paid for once.
+ */
+export class ReplyText {
+  private readonly packed: { br?: Buffer; gzip?: Buffer } = {};
+  constructor(readonly json: string) {}
+
+  encoded(encoding: 'br' | 'gzip'): Buffer {
+    return (this.packed[encoding] ??=
+      encoding === 'br'
+        ? brotliCompressSync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(this.json, { level: 6 }));
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Form bodies
 
@@ -112,8 +133,25 @@ export function makeSign(path: string, pairs: readonly (readonly [string, string
   let text = path.startsWith('/') ? path.slice(1) : path;
   for (const [name, value] of pairs) text += name + value;
   text += salt;
-  const sorted = Array.from(text).sort().join('');
-  return createHash('md5').update(sorted, 'utf8').digest('hex');
+  return createHash('md5').update(sortedCharacters(text), 'utf8').digest('hex');
+}
+
+/**
+ * The characters of a text sorted by UTF-16 code units. Without surrogate pairs (nearly every request)
+ * each character is one code unit, and a numeric sort of the units gives the same text for a fraction of
+ * the cost of sorting one string per character.
+ */
+function sortedCharacters(text: string): string {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdfff) return Array.from(text).sort().join('');
+    units[i] = unit;
+  }
+  units.sort();
+  let out = '';
+  for (let i = 0; i < units.length; i += 8192) out += String.fromCharCode(...units.subarray(i, i + 8192));
+  return out;
 }
 
 /** The client's base64_encode: one byte per UTF-16 unit (its low 8 bits), standard Base64. */
@@ -397,7 +435,7 @@ export function api<S extends Schema, N extends SessionNeed>(
   app: FastifyInstance,
   ctx: Ctx,
   def: PathDef<S, N>,
-  handler: (call: Call<S, N>) => Reply | Promise<Reply>,
+  handler: (call: Call<S, N>) => Reply | ReplyText | Promise<Reply | ReplyText>,
 ): void {
   if (!def.path.startsWith('/')) throw new Error(`path must begin with "/": ${def.path}`);
   declared.set(def.path, { path: def.path, session: def.session, fields: def.fields });
@@ -426,7 +464,8 @@ export function api<S extends Schema, N extends SessionNeed>(
         throw e;
       }
       const base = publicBase(ctx, req);
-      return send(res, await handler({ fields, session, ctx, req, base, img: base + '/img' }));
+      const answer = await handler({ fields, session, ctx, req, base, img: base + '/img' });
+      return answer instanceof ReplyText ? sendText(req, res, answer) : send(res, answer);
     } catch (e) {
       if (e instanceof Refusal) return send(res, reply(e.code, e.message, e.data));
       throw e;
@@ -436,6 +475,14 @@ export function api<S extends Schema, N extends SessionNeed>(
 
 function send(res: FastifyReply, body: Reply): FastifyReply {
   return res.code(200).header('cache-control', 'no-store').send(body);
+}
+
+/** A serialized reply, in the encoding the client ranks first (already compressed, so passed by the compression). */
+function sendText(req: FastifyRequest, res: FastifyReply, body: ReplyText): FastifyReply {
+  res.code(200).header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
+  const encoding = body.json.length >= TEXT_COMPRESS_FROM ? pickEncoding(req.headers['accept-encoding']) : undefined;
+  if (!encoding) return res.send(body.json);
+  return res.header('vary', 'accept-encoding').header('content-encoding', encoding).send(body.encoded(encoding));
 }
 
 /** Masks a phone for logs: 138****0001. */

@@ -60,6 +60,20 @@ export function uploadsPerSessionFromEnv(env = process.env): number {
 }
 
 /**
+ * When SQLite waits for the disk: 'normal' (the default) at checkpoints only, so an answered write survives
+ * the process ending in any way, but the last ones can be lost if the machine itself loses power; 'full' at
+ * every commit, which holds the service's one thread for a disk flush on every write (often 1–30 ms).
+ */
+export type DbSync = 'normal' | 'full';
+
+export function dbSyncFromEnv(env = process.env): DbSync {
+  const raw = env.DB_SYNC;
+  if (raw === undefined || raw === '') return 'normal';
+  if (raw === 'normal' || raw === 'full') return raw;
+  throw new Error(`DB_SYNC must be normal or full, not "${raw}"`);
+}
+
+/**
  * Development mode (outbox, /dev paths, /printer, picture addresses from the Host header): DEV_MODE=1 or 0
  * decides; unset, it is on only for a service that listens on a loopback address.
  */

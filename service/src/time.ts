@@ -52,6 +52,7 @@ export function stationZone(): string {
 export function setStationZone(z: string): void {
   zone = checkedZone(z || DEFAULT_STATION_TZ);
   parts = partsFormatter(zone);
+  offsets.clear();
 }
 
 interface Wall {
@@ -63,13 +64,46 @@ interface Wall {
   s: number;
 }
 
-/** The wall clock of the stations' zone at epochSec. */
-export function wallClock(epochSec: number): Wall {
+/** The wall clock of the stations' zone at epochSec, as the zone data tells it (slow: a few µs a call). */
+function zoneWall(epochSec: number): Wall {
   const out: Record<string, number> = {};
   for (const p of parts.formatToParts(new Date(epochSec * 1000))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
   return { y: out.year!, mo: out.month!, d: out.day!, h: out.hour!, mi: out.minute!, s: out.second! };
+}
+
+function zoneOffset(epochSec: number): number {
+  const w = zoneWall(epochSec);
+  return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) / 1000 - epochSec;
+}
+
+/**
+ * The zone's offset over each hour of time (by epoch hour), or null for an hour in which it changes.
+ * A day's order list formats hundreds of times, and a zone changes its offset a few times a year at most
+ * (never twice within an hour), so one that agrees at both ends of an hour holds all through it.
+ */
+const offsets = new Map<number, number | null>();
+const HOUR = 3600;
+
+function hourOffset(hour: number): number | null {
+  let off = offsets.get(hour);
+  if (off === undefined) {
+    const first = zoneOffset(hour * HOUR);
+    off = first === zoneOffset(hour * HOUR + HOUR - 1) ? first : null;
+    if (offsets.size >= 50_000) offsets.clear();
+    offsets.set(hour, off);
+  }
+  return off;
+}
+
+/** The wall clock of the stations' zone at epochSec. */
+export function wallClock(epochSec: number): Wall {
+  const t = Math.floor(epochSec);
+  const off = hourOffset(Math.floor(t / HOUR));
+  if (off === null) return zoneWall(t);
+  const d = new Date((t + off) * 1000);
+  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() };
 }
 
 /** Seconds the zone is ahead of UTC at epochSec. */

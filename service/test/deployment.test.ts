@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { pickEncoding } from '../src/client.ts';
-import { devModeFor } from '../src/settings.ts';
+import { dbSyncFromEnv, devModeFor } from '../src/settings.ts';
 import { call, makeApp, PNG_1x1, signedBody, signIn, upload } from './helpers.ts';
 
 describe('development mode', () => {
@@ -81,6 +81,32 @@ describe('the stations\' zone', () => {
     expect(code).toBe(1);
     expect(err).toContain('could not start: STATION_TZ is not a known time zone: Asia/Atlantis');
   }, 30000);
+});
+
+describe('waiting for the disk', () => {
+  it.each([
+    [{}, 1],
+    [{ DB_SYNC: 'normal' }, 1],
+    [{ DB_SYNC: 'full' }, 2],
+  ] as const)('with %j a data file syncs at level %i (1 checkpoints only, 2 every commit)', async (env, level) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velarit-sync-'));
+    const saved = process.env.DB_SYNC;
+    process.env.DB_SYNC = 'DB_SYNC' in env ? env.DB_SYNC : '';
+    try {
+      const app = build({ dataDir: dir, dev: true });
+      expect(app.db.pragma('synchronous', { simple: true })).toBe(level);
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      await app.close();
+    } finally {
+      if (saved === undefined) delete process.env.DB_SYNC;
+      else process.env.DB_SYNC = saved;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a DB_SYNC that is neither normal nor full', () => {
+    expect(() => dbSyncFromEnv({ DB_SYNC: 'off' })).toThrow('DB_SYNC must be normal or full, not "off"');
+  });
 });
 
 describe('the client\'s files', () => {
@@ -162,6 +188,32 @@ describe('the client\'s files', () => {
     ];
     for (const r of replies) expect(r.headers['x-content-type-options'], r.raw.req.url).toBe('nosniff');
     expect((await call(app, '/appUpdate', [['type', 'sellerIos']])).code).toBe(10000);
+  });
+
+  it('every reply, the first of a fresh service and any later one, carries the same whole set of security headers', async () => {
+    const fresh = await makeApp({ clientDir: dir });
+    try {
+      const asks = [
+        () => fresh.inject({ method: 'POST', url: '/api/appUpdate', payload: 'type=sellerIos', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+        () => fresh.inject('/'),
+        () => fresh.inject('/assets/index-Ab12Cd34.js'),
+        () => fresh.inject('/img/index_bei.png'),
+        () => fresh.inject('/no/such/file.js'),
+        () => fresh.inject({ method: 'POST', url: '/api/no-such-path' }),
+      ];
+      const security = (h: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(h).filter(([k]) => /^(content-security-policy|x-|referrer-policy|strict-transport|cross-origin|origin-agent)/.test(k) && k !== 'x-ratelimit-limit'));
+      const first = security((await asks[0]!()).headers);
+      expect(Object.keys(first).sort()).toEqual(expect.arrayContaining(['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security', 'cross-origin-opener-policy']));
+      for (const ask of [...asks, ...asks]) {
+        const r = await ask();
+        // A picture narrows the policy for itself: nothing in it may run or load.
+        const own = r.raw.req.url?.startsWith('/img/') ? { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" } : {};
+        expect(security(r.headers), r.raw.req.url).toEqual({ ...first, ...own });
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('a public address is a source the client may reach', async () => {

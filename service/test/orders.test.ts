@@ -1,7 +1,13 @@
 // The order screens' paths: fuels, order lists by day and by search text, the detail, the cashier, adverts.
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, makeApp, signIn, type Pairs } from './helpers.ts';
+import { LIST_CACHE_ROWS, listCache } from '../src/modules/orders.ts';
+import { call, makeApp, signedBody, signIn, type Pairs } from './helpers.ts';
 import { dayEnd, dayStart, epoch, fixClock, money, NOW, padded, unpaddedDay as unpaddedDayOf } from './clock.ts';
 
 let app: FastifyInstance;
@@ -280,11 +286,136 @@ describe('a window with more orders than a list holds', () => {
     expect(ids(search.data)).toHaveLength(2000);
   });
 
+  it("every page, also one past the end, tells the whole window's count and totals", async () => {
+    const total = crowd(2010);
+    const [start, end] = [epoch(dayStart(-1)), epoch(dayEnd(-1))];
+    const sums = app.db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre FROM orders
+      WHERE store_id = 1 AND bill_type = 3 AND status = 1 AND COALESCE(pay_time, create_time) BETWEEN ? AND ?`).get(start, end) as { money: number; litre: number };
+    const day: Pairs = [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(dayStart(-1))]];
+    const window: Pairs = [['start', padded(dayStart(-1))], ['end', padded(dayEnd(-1))], ['bill_type', 3], ['status', 1], ['list_rows', 10]];
+    for (const [page, rows] of [[1, 2000], [2, total - 2000], [3, 0]] as const) {
+      const list = await call(app, '/sellerOrders', [...day, ['page', page]], { token: tokens[1] });
+      expect(list.data, `page ${page}`).toMatchObject({ total });
+      expect(ids(list.data)).toHaveLength(rows);
+      const c = await call(app, '/cashier', [...window, ['page', page]], { token: tokens[1] });
+      expect(c.data, `page ${page}`).toMatchObject({ count: total, money: money(sums.money), litre: money(sums.litre) });
+      expect(ids(c.data)).toHaveLength(rows);
+    }
+  });
+
   it('says nothing of a cut when the window holds exactly 2,000', async () => {
     const before = crowd(0);
     crowd(2000 - before);
     const r = await call(app, '/sellerOrders', [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(dayStart(-1))]], { token: tokens[1] });
     expect(r.msg).toBe('操作成功');
     expect(ids(r.data)).toHaveLength(2000);
+  });
+});
+
+describe('lists kept between asks', () => {
+  const day = (d: Date): Pairs => [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(d)]];
+  const cards = async (store: number, d = NOW) =>
+    ((await call(app, '/sellerOrders', day(d), { token: tokens[store] })).data as { list: { order_id: number; vehicle_sn: string; seller_name: string }[] }).list;
+  const cashier = async (store: number) =>
+    (await call(app, '/cashier', [['start', padded(dayStart(0))], ['end', padded(dayEnd(0))], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]], { token: tokens[store] })).data as { list: { order_id: number }[]; count: number; money: string };
+  const paidToday = (store: number) => app.db.prepare('SELECT id FROM orders WHERE store_id = ? AND status = 1 AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC')
+    .all(store, epoch(dayStart(0)), epoch(dayEnd(0))).map((r) => (r as { id: number }).id);
+
+  it('an order changed, added or removed by any code shows in the next list and totals of its store', async () => {
+    const first = await cards(2);
+    const before = await cashier(2);
+    expect(first.length).toBeGreaterThan(0);
+    const id = first[0]!.order_id;
+    // Changed by hand, as a test or a console would, not through a service path.
+    app.db.prepare("UPDATE orders SET vehicle_sn = '沪C00001' WHERE id = ?").run(id);
+    expect((await cards(2)).find((o) => o.order_id === id)?.vehicle_sn).toBe('沪C00001');
+
+    const paid = (await app.inject({ method: 'POST', url: '/dev/simulate-payment', payload: { store: 2, amount: '100' } })).json() as { order_id: number };
+    expect((await cards(2))[0]!.order_id).toBe(paid.order_id);
+    const after = await cashier(2);
+    expect(after.count).toBe(before.count + 1);
+    expect(Number(after.money)).toBeCloseTo(Number(before.money) + 100, 2);
+
+    app.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(id);
+    expect((await cards(2)).map((o) => o.order_id)).toEqual(paidToday(2));
+    // The seed has printed nothing, so an order of it can go.
+    app.db.prepare('DELETE FROM orders WHERE id = ?').run(first[1]!.order_id);
+    expect((await cards(2)).map((o) => o.order_id)).toEqual(paidToday(2));
+    expect((await cashier(2)).list.map((o) => o.order_id)).toEqual(paidToday(2));
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', 'plain', (b: Buffer) => b],
+  ] as const)('asked with %j, a kept list goes out %s, the same whole reply each time', async (accept, encoding, decode) => {
+    const ask = (path: string, fields: Pairs) => app.inject({
+      method: 'POST', url: '/api' + path, payload: signedBody(path, fields, { token: tokens[2] }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+    });
+    const window: Pairs = [['start', padded(dayStart(0))], ['end', padded(dayEnd(0))], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]];
+    for (const [path, fields] of [['/sellerOrders', day(NOW)], ['/cashier', window]] as const) {
+      const texts: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await ask(path, fields);
+        expect(res.headers['content-encoding'], path).toBe(encoding === 'plain' ? undefined : encoding);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.headers['cache-control']).toBe('no-store');
+        if (encoding !== 'plain') expect(res.headers.vary).toMatch(/accept-encoding/i);
+        texts.push(decode(res.rawPayload).toString('utf8'));
+      }
+      expect(new Set(texts).size, path).toBe(1);
+      const r = JSON.parse(texts[0]!) as { code: number; msg: string; data: unknown };
+      expect(r).toMatchObject({ code: 10000, msg: '操作成功' });
+      expect(ids(r.data), path).toEqual(paidToday(2));
+    }
+  });
+
+  it("one store's change leaves the others' lists right, and a renamed store shows its new name", async () => {
+    const other = await cards(1);
+    app.db.prepare("UPDATE orders SET vehicle_sn = '沪C00002' WHERE store_id = 2").run();
+    expect(await cards(1)).toEqual(other);
+    app.db.prepare("UPDATE stores SET seller_name = '新名字加油站' WHERE id = 1").run();
+    const renamed = await cards(1);
+    expect(renamed.length).toBeGreaterThan(0);
+    expect(new Set(renamed.map((o) => o.seller_name))).toEqual(new Set(['新名字加油站']));
+  });
+});
+
+describe('lists kept between asks, on a data file', () => {
+  it('a change another connection makes to the file shows in the next list', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-orders-'));
+    const own = await makeApp({ dataDir: dir, dbFile: join(dir, 'velarit.db') });
+    const other = new Database(join(dir, 'velarit.db'));
+    try {
+      const token = await signIn(own, 'mv1002');
+      const fields: Pairs = [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', unpaddedDayOf(NOW)]];
+      const list = async () => ((await call(own, '/sellerOrders', fields, { token })).data as { list: { order_id: number; vehicle_sn: string }[] }).list;
+      const id = (await list())[0]!.order_id;
+      other.prepare("UPDATE orders SET vehicle_sn = '沪C00003' WHERE id = ?").run(id);
+      expect((await list())[0]).toMatchObject({ order_id: id, vehicle_sn: '沪C00003' });
+    } finally {
+      other.close();
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('listCache', () => {
+  it('holds at most LIST_CACHE_ROWS rows, dropping the lists asked for longest ago', () => {
+    const lists = listCache(app.db);
+    const where = 'store_id = ? AND bill_type = 3 AND COALESCE(pay_time, create_time) BETWEEN ? AND ?';
+    const week = (end: number) => lists.get(2, 'x', where, [2, epoch(dayStart(-7)), end], 2000, 0);
+    const rows = week(epoch(NOW)).records.length;
+    expect(rows).toBeGreaterThan(LIST_CACHE_ROWS / 20);
+    const asks = Math.ceil((2 * LIST_CACHE_ROWS) / rows);
+    for (let i = 1; i <= asks; i++) {
+      week(epoch(NOW) - i);
+      expect(lists.size().rows).toBeLessThanOrEqual(LIST_CACHE_ROWS);
+    }
+    expect(lists.size().lists).toBeLessThan(asks);
+    // The newest is kept: asking again returns the very same records.
+    expect(week(epoch(NOW) - asks).records).toBe(week(epoch(NOW) - asks).records);
   });
 });

@@ -1,5 +1,7 @@
 // The signing rule and the token encoding against the shared vectors, through app.inject().
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.ts';
@@ -163,6 +165,20 @@ describe('protocol checks', () => {
     // "🚗" sorts as one unit after "z" and before "中": splitting it would put its low half after "中"
     const text = ['a', '🚗', '中'];
     expect(makeSign('/x', [['n', text.join('')]], 'Qx7pL2')).toBe(makeSign('/x', [['n', [...text].reverse().join('')]], 'Qx7pL2'));
+  });
+
+  it('signs any text as sorting one string per character would, surrogates, long texts and all', () => {
+    const reference = (path: string, pairs: [string, string][], salt: string) =>
+      createHash('md5').update(Array.from(path.slice(1) + pairs.map(([k, v]) => k + v).join('') + salt).sort().join(''), 'utf8').digest('hex');
+    const texts = fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.string({ unit: 'grapheme', maxLength: 30 }), fc.string({ maxLength: 30 }), fc.string({ unit: fc.constantFrom('a', '中', '\ud83d', '\ude97', '🚗'), maxLength: 30 }));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(texts, texts), { maxLength: 6 }), texts, (pairs, salt) => {
+        expect(makeSign('/p', pairs, salt)).toBe(reference('/p', pairs, salt));
+      }),
+      { numRuns: 3000 },
+    );
+    const long: [string, string][] = [['content', '压力测试反馈'.repeat(4000) + 'abc'.repeat(3000)]];
+    expect(makeSign('/mobile/Proposal/add', long, 'Qx7pL2')).toBe(reference('/mobile/Proposal/add', long, 'Qx7pL2'));
   });
 
   it('decodes only Base64 of printable ASCII', () => {

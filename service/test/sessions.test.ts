@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
 import { api, encodeUToken, endSession, makeSign, ok, requireOwned, requireStore, storeSessionOf } from '../src/protocol.ts';
+import { hashToken } from '../src/secrets.ts';
 import { SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { call, formEncode, LOOSE_LIMITS, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
 
@@ -191,6 +192,33 @@ describe('sessions end by themselves and with a password change', () => {
       clock -= 30 * DAY;
       expect(await callT('/whoami', [], token)).toMatchObject({ code: 20065 });
     }
+  });
+
+  it('last use is written once a minute at most, so a session ends on time or up to a minute early', async () => {
+    const seen = (token: string) =>
+      (app.db.prepare('SELECT seen_at, created_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { seen_at: number | null; created_at: number });
+    const early = await signIn(app);
+    const start = clock;
+    for (let i = 0; i < 5; i++) {
+      later(11);
+      expect(await callT('/whoami', [], early)).toMatchObject({ code: 10000 });
+    }
+    expect(seen(early).seen_at).toBeNull(); // 55 s of use: nothing written
+    // A week and a second after the sign-in it has ended, although it was last used 55 s after that.
+    later(7 * DAY - 55 + 1);
+    expect(await callT('/whoami', [], early)).toMatchObject({ code: 20065 });
+
+    clock = start;
+    const kept = await signIn(app);
+    later(60);
+    expect(await callT('/whoami', [], kept)).toMatchObject({ code: 10000 });
+    expect(seen(kept).seen_at).toBe(start + 60);
+    // A recorded use counts in full: alive a week after it, ended a week and a second after the next.
+    later(7 * DAY);
+    expect(await callT('/whoami', [], kept)).toMatchObject({ code: 10000 });
+    expect(seen(kept).seen_at).toBe(start + 60 + 7 * DAY);
+    later(7 * DAY + 1);
+    expect(await callT('/whoami', [], kept)).toMatchObject({ code: 20065 });
   });
 
   it('the person session expires as well', async () => {

@@ -4,11 +4,11 @@
 // cashier's window and the order of the lists (newest first) all use it.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import type { DB } from '../db/index.ts';
+import { ordersVersion, rawStatement, type DB } from '../db/index.ts';
 import { f } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
-import { api, CODE, imgUrl, MSG, ok, refuse, type StoreSession } from '../protocol.ts';
-import { dayWindow, formatOptional, formatDateTime } from '../time.ts';
+import { api, CODE, imgUrl, MSG, ok, refuse, ReplyText, type Reply, type StoreSession } from '../protocol.ts';
+import { dayWindow, formatOptional, formatDateTime, stationZone } from '../time.ts';
 import { printJob, renderReceipt } from './printing.ts';
 
 /** Status codes and the texts the order card and the detail show for them. */
@@ -21,6 +21,103 @@ export interface OrderRow {
   amount_cents: number; server_price_cents: number; total_deduction_cents: number; accounts_cents: number;
   supply_price_cents: number; pay_mode: string; serial_no: string; create_time: number; pay_time: number | null;
   refund_time: number | null; settle_time: number | null;
+}
+
+/** Every column of OrderRow, in table order: lists read them as arrays of values (see orderRows). */
+const ORDER_KEYS = [
+  'id', 'store_id', 'order_sn', 'bill_type', 'status', 'fuel_id', 'type_id', 'item_name', 'oil_gun', 'vehicle_sn',
+  'user_name', 'user_phone', 'seller_price_cents', 'litre_centi', 'payable_cents', 'preferen_cents', 'amount_cents',
+  'server_price_cents', 'total_deduction_cents', 'accounts_cents', 'supply_price_cents', 'pay_mode', 'serial_no',
+  'create_time', 'pay_time', 'refund_time', 'settle_time',
+] as const satisfies readonly (keyof OrderRow)[];
+// Fails to compile when OrderRow gains a column that ORDER_KEYS leaves out.
+type MissingKeys = Exclude<keyof OrderRow, (typeof ORDER_KEYS)[number]>;
+const noMissingKeys: [MissingKeys] extends [never] ? true : MissingKeys = true;
+void noMissingKeys;
+
+/**
+ * The orders of a WHERE clause (over `orders`, with its arguments), newest first, one page of LIST_CAP.
+ * A day of the busy station is some 200 rows: they are read as arrays of values, which costs a third of
+ * what row objects do.
+ */
+function orderRows(db: DB, where: string, args: readonly (string | number)[], limit: number, offset: number): OrderRow[] {
+  const values = rawStatement(db, `SELECT ${ORDER_KEYS.join(', ')} FROM orders WHERE ${where}
+    ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as unknown[][];
+  return values.map((v) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < ORDER_KEYS.length; i++) row[ORDER_KEYS[i]!] = v[i];
+    return row as unknown as OrderRow;
+  });
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+interface OrderList {
+  records: readonly OrderRecord[];
+  /** Sums over the list's rows, in cents and centilitres. */
+  money: number;
+  litre: number;
+  /** The reply made of the list, serialized once for each shape a path gives it (by `key`). */
+  text(key: string, make: () => Reply): ReplyText;
+}
+
+function orderList(rows: OrderRow[], sellerName: string): OrderList {
+  const texts = new Map<string, ReplyText>();
+  return {
+    records: Object.freeze(rows.map((o) => orderRecord(o, sellerName))),
+    money: rows.reduce((t, o) => t + o.amount_cents, 0),
+    litre: rows.reduce((t, o) => t + o.litre_centi, 0),
+    text(key, make) {
+      let t = texts.get(key);
+      if (!t) texts.set(key, (t = new ReplyText(JSON.stringify(make()))));
+      return t;
+    },
+  };
+}
+
+/** Rows kept at most over every list held by one cache (with their replies, a few tens of MB at most). */
+export const LIST_CACHE_ROWS = 20_000;
+
+/**
+ * Lists of a store's orders as answered, kept until one of the store's orders changes: a busy station's
+ * phones ask for the same day again and again, and reading 200 orders costs more than everything else a
+ * request does. Least recently used lists go first.
+ */
+export function listCache(db: DB) {
+  const entries = new Map<string, { version: string; list: OrderList }>();
+  let held = 0;
+  const drop = (key: string) => {
+    const e = entries.get(key);
+    if (e) {
+      entries.delete(key);
+      held -= e.list.records.length;
+    }
+  };
+  return {
+    get(storeId: number, sellerName: string, where: string, args: readonly (string | number)[], limit: number, offset: number): OrderList {
+      // Everything the records are made from: the store's orders, its name, the zone their times are told in.
+      const key = JSON.stringify([storeId, sellerName, stationZone(), where, args, limit, offset]);
+      const version = ordersVersion(db, storeId);
+      const hit = entries.get(key);
+      drop(key);
+      let list = hit && hit.version === version ? hit.list : undefined;
+      list ??= orderList(orderRows(db, where, args, limit, offset), sellerName);
+      entries.set(key, { version, list });
+      held += list.records.length;
+      for (const oldest of entries.keys()) {
+        if (held <= LIST_CACHE_ROWS || oldest === key) break;
+        drop(oldest);
+      }
+      return list;
+    },
+    /** Lists held and their rows (for tests). */
+    size: () => ({ lists: entries.size, rows: held }),
+  };
+}
+
+/** The number of rows a query matched, known without counting when the page is its last one. */
+function matched(rows: number, limit: number, offset: number, count: () => number): number {
+  return rows < limit && (rows > 0 || offset === 0) ? offset + rows : count();
 }
 
 /** An order row as the order card and the order detail read it. */
@@ -120,6 +217,7 @@ const orderStatus = f.intOf([0, 1, 2, 4] as const).label('订单状态');
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
+  const lists = listCache(db);
 
   // The store's fuels, on sale or not: the order filter also finds orders of fuels taken off sale.
   api(app, ctx, {
@@ -175,12 +273,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     }
     const { limit, offset } = wholeList(fields);
     const sql = where.join(' AND ');
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as OrderRow[];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n;
     const name = storeName(db, session.storeId);
-    return ok({ list: rows.map((o) => orderRecord(o, name)), total }, listMsg(total, rows.length, offset));
+    // A search text can be anything: its lists are read each time, not kept.
+    const list = fields.serch === undefined ? lists.get(session.storeId, name, sql, args, limit, offset) : undefined;
+    const records = list?.records ?? orderRows(db, sql, args, limit, offset).map((o) => orderRecord(o, name));
+    const total = matched(records.length, limit, offset, () =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n);
+    const answer = () => ok({ list: records, total }, listMsg(total, records.length, offset));
+    return list ? list.text(`orders ${total}`, answer) : answer();
   });
 
   // One order with every detail field.
@@ -220,17 +320,21 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const sql = `store_id = ? AND bill_type = ? AND status = ? AND ${ORDER_TIME} BETWEEN ? AND ?`;
     const args = [session.storeId, fields.bill_type, fields.status, fields.start, fields.end];
     const { limit, offset } = wholeList(fields);
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY ${ORDER_TIME} DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as OrderRow[];
-    const sums = db
-      .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
-                FROM orders WHERE ${sql}`)
-      .get(...args) as { n: number; money: number; litre: number };
     const name = storeName(db, session.storeId);
-    return ok(
-      { list: rows.map((o) => orderRecord(o, name)), money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
-      listMsg(sums.n, rows.length, offset),
+    const list = lists.get(session.storeId, name, sql, args, limit, offset);
+    // The window's totals: from the rows when they are all of it, else counted by the database.
+    const whole = offset === 0 && list.records.length < limit;
+    const sums = whole
+      ? { n: list.records.length, money: list.money, litre: list.litre }
+      : (db
+          .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS money, COALESCE(SUM(litre_centi), 0) AS litre
+                    FROM orders WHERE ${sql}`)
+          .get(...args) as { n: number; money: number; litre: number });
+    return list.text(`cashier ${sums.n} ${sums.money} ${sums.litre}`, () =>
+      ok(
+        { list: list.records, money: yuan(sums.money), count: sums.n, litre: litres(sums.litre) },
+        listMsg(sums.n, list.records.length, offset),
+      ),
     );
   });
 
