@@ -3,7 +3,7 @@
 // the visible part in its DOM.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
-import { scrollCards, signIn, startWorld, DEMO, type World } from './harness'
+import { open, scrollCards, signIn, startWorld, DEMO, type World } from './harness'
 import { parseDateTime } from '../service/src/time.ts'
 
 let w: World
@@ -92,5 +92,46 @@ describe('a busy station’s day', () => {
     const { numbers, most } = await scrollCards(w, cards)
     expect(numbers).toEqual(found.map((r) => r.order_sn))
     expect(most).toBeLessThanOrEqual(MOST_CARDS)
+  })
+
+  it('the order list opened afresh moves nothing on screen while the fuels and the day come, and draws the shown tab alone', async () => {
+    await w.page.goto('about:blank')
+    await signIn(w, LOGIN)
+    const replied = replyOf('/sellerOrders')
+    // A returning user's fresh load, as a browser or the native shell opens it.
+    await open(w, 'pages/dingdan/dingdan')
+    const rows = (((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? [])
+    expect(rows.length).toBeGreaterThanOrEqual(150)
+    await w.page.locator('[data-page="0"] [data-test="order-card"]').first().filter({ hasText: rows[0].order_sn }).waitFor()
+    await w.page.locator('.fuels__item').first().waitFor()
+    await expect.poll(() => w.page.locator('[data-test="date"]').textContent()).toMatch(/^\d\d\.\d\d$/)
+    await expect.poll(() => w.page.locator('[data-page="0"] .jiazai').textContent()).toContain('我也是有底线的')
+
+    // Every layout shift of this load so far (the browser keeps them), with what moved.
+    const shifts = await w.page.evaluate(
+      () =>
+        new Promise<Array<{ value: number; moved: string[] }>>((resolve) => {
+          const found: Array<{ value: number; moved: string[] }> = []
+          const watch = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) {
+              if (e.entryType === 'mark') {
+                watch.disconnect()
+                resolve(found)
+                return
+              }
+              const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean; sources: Array<{ node?: Node | null }> }
+              if (!shift.hadRecentInput) found.push({ value: shift.value, moved: shift.sources.map((s) => (s.node instanceof Element ? s.node.className : String(s.node?.nodeName))) })
+            }
+          })
+          watch.observe({ type: 'layout-shift', buffered: true })
+          watch.observe({ type: 'mark' })
+          // Two frames on, so the last change has been drawn; the mark comes after every shift before it.
+          requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('shifts-read')))
+        }),
+    )
+    expect(shifts).toEqual([])
+    // The pages beside the shown one are drawn empty: one list, one window over the scroll box.
+    expect(await w.page.locator('[data-page="1"] [data-test="order-card"]').count()).toBe(0)
+    expect(await w.page.locator('[data-test="order-card"]').count()).toBeLessThanOrEqual(MOST_CARDS)
   })
 })

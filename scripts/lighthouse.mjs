@@ -3,7 +3,7 @@
 // Vue 3 + Vant reference page. Prints the four category scores and whether each screen has
 // accessibility 100, best practices 100 and a performance at least the reference page's.
 //
-//   node scripts/lighthouse.mjs        (also run at the end of npm run bench)
+//   node scripts/lighthouse.mjs [sign-in] [home] [order-list]   (default all; also run at the end of npm run bench)
 //
 // Exits 0 whatever the scores are; 1 only if a build, the service or the browser cannot be run.
 import { createServer } from 'node:http'
@@ -117,7 +117,11 @@ async function audit(port, url) {
   return { scores, failed, metrics }
 }
 
-export async function runLighthouse() {
+const SCREENS = ['sign-in', 'home', 'order-list']
+
+export async function runLighthouse(screens = SCREENS) {
+  const unknown = screens.filter((s) => !SCREENS.includes(s))
+  if (unknown.length) throw new Error(`unknown screen ${unknown.join(', ')} (screens: ${SCREENS.join(', ')})`)
   console.log('\nLighthouse 12 (mobile) — building the client and the reference page into .bench/lighthouse/ …')
   await builds()
   const service = await startService()
@@ -132,10 +136,10 @@ export async function runLighthouse() {
   try {
     const ref = `http://127.0.0.1:${reference.address().port}/`
     rows.push(['reference page', await audit(chrome.port, ref)])
-    rows.push(['sign-in screen', await audit(chrome.port, `${service.base}/#/pagesA/denglu/denglu`)])
-    await signIn(chrome.port, service.base)
-    rows.push(['home dashboard', await audit(chrome.port, `${service.base}/#/pages/index/index`)])
-    rows.push(['order list', await audit(chrome.port, `${service.base}/#/pages/dingdan/dingdan`)])
+    if (screens.includes('sign-in')) rows.push(['sign-in screen', await audit(chrome.port, `${service.base}/#/pagesA/denglu/denglu`)])
+    if (screens.includes('home') || screens.includes('order-list')) await signIn(chrome.port, service.base)
+    if (screens.includes('home')) rows.push(['home dashboard', await audit(chrome.port, `${service.base}/#/pages/index/index`)])
+    if (screens.includes('order-list')) rows.push(['order list', await audit(chrome.port, `${service.base}/#/pages/dingdan/dingdan`)])
   } finally {
     await chrome.kill()
     reference.close()
@@ -159,7 +163,8 @@ export async function runLighthouse() {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    await runLighthouse()
+    const screens = process.argv.slice(2)
+    await runLighthouse(screens.length ? screens : SCREENS)
   } catch (e) {
     console.error(`lighthouse: ${e instanceof Error ? e.stack : e}`)
     process.exit(1)

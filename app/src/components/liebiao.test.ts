@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, shallowRef } from 'vue'
 import liebiao, { type OrderCard } from './liebiao.vue'
 
 const ORDERS: OrderCard[] = [
@@ -73,9 +73,9 @@ describe('a long list of cards', () => {
   const many = (n: number): OrderCard[] =>
     Array.from({ length: n }, (_, i) => ({ order_id: 1000 + i, vehicle_sn: `粤B${i}`, order_info: '已支付', amount: '1.00', item_name: '92#', order_sn: `SN${i}` }))
 
-  async function mountLong(list: OrderCard[], inBox: boolean) {
+  async function mountLong(list: OrderCard[] | (() => OrderCard[]), inBox: boolean) {
     restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
-    const cards = () => h(liebiao, { list, virtual: true })
+    const cards = () => h(liebiao, { list: typeof list === 'function' ? list() : list, virtual: true })
     // A scroll box of a window's height around the list, or the page itself.
     const Host = defineComponent({ setup: () => () => (inBox ? h('div', { 'data-test': 'box', style: 'height: 812px; overflow-y: auto' }, [cards()]) : cards()) })
     // In the document, so that the box's styles apply.
@@ -111,5 +111,45 @@ describe('a long list of cards', () => {
   it('draws every card when there is no scroll box to window them in', async () => {
     const wrapper = await mountLong(many(5), false)
     expect(numbers(wrapper)).toEqual(['SN0', 'SN1', 'SN2', 'SN3', 'SN4'])
+  })
+
+  it('scrolling on shows other orders in the same card elements', async () => {
+    const wrapper = await mountLong(many(1000), true)
+    const box = wrapper.find('[data-test="box"]').element as HTMLElement
+    const used = new Set<Element>()
+    let most = 0
+    // A card height at a time, past the first hundred orders.
+    const card = parseFloat((wrapper.find('.liebiao').element as HTMLElement).style.height) / 1000
+    for (let step = 0; step < 100; step++) {
+      box.scrollTop += card
+      box.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      const items = wrapper.findAll('.liebiao__item').map((w) => w.element)
+      for (const el of items) used.add(el)
+      most = Math.max(most, items.length)
+    }
+    expect(numbers(wrapper)).toContain('SN100')
+    // No element was made beyond what the widest window needed.
+    expect(used.size).toBe(most)
+  })
+
+  it('holds one hidden stand-in card while a windowed list waits for its rows, and none once they come', async () => {
+    const list = shallowRef<OrderCard[]>([])
+    const wrapper = await mountLong(() => list.value, true)
+    const stand = wrapper.findAll('.liebiao__item')
+    expect(stand).toHaveLength(1)
+    expect(stand[0].attributes()).toMatchObject({ 'aria-hidden': 'true', inert: expect.anything() })
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(0)
+    list.value = many(3)
+    await flushPromises()
+    expect(wrapper.findAll('[aria-hidden="true"]')).toHaveLength(0)
+    expect(numbers(wrapper)).toEqual(['SN0', 'SN1', 'SN2'])
+  })
+
+  it('a list that is not windowed shows nothing for no rows', async () => {
+    restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
+    const Host = defineComponent({ setup: () => () => h(liebiao, { list: [] }) })
+    const { wrapper } = await mountPage(Host, { route: 'pages/dingdan/dingdan' })
+    expect(wrapper.findAll('.liebiao__item')).toHaveLength(0)
   })
 })

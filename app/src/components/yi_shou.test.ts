@@ -6,6 +6,7 @@ import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/
 import yiShou from './yi_shou.vue'
 import PullBody from './PullBody.vue'
 import { totalsOf, windowTexts } from './yi_shou'
+import { fakeIntersections } from '@/test/intersections'
 
 const ROW = (sn: string) => ({ order_id: sn, vehicle_sn: '粤B1', order_info: '已支付', amount: '10.00', item_name: '92#', pay_time: '', order_sn: sn })
 
@@ -36,7 +37,7 @@ describe('cashier window', () => {
   ])('totals of %j', (data, shown) => expect(totalsOf(data)).toEqual(shown))
 })
 
-async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [ROW('A')]) {
+async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [ROW('A')], mount?: { attachTo: Element }) {
   const s = fakeService({
     '/cashier': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: rows(f), money: '99.00', count: rows(f).length, litre: 12 } }),
     '/sellerAdverts': { code: 10000, msg: '', data: [{ picture_url_text: '/img/ad.png', url_address: 'https://example.com/p?a=1&b=2' }] },
@@ -46,7 +47,7 @@ async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [
   // The shell drops the tab when another one is chosen and creates it afresh when it comes back.
   const shown = ref(true)
   const Host = defineComponent({ setup: () => () => (shown.value ? h(yiShou, { ref: tab }) : null) })
-  const { wrapper } = await mountPage(Host, { route: 'pages/index/index' })
+  const { wrapper } = await mountPage(Host, { route: 'pages/index/index', mount })
   tab.value!.aa()
   await flushPromises()
   return { s, wrapper, tab, shown }
@@ -117,6 +118,24 @@ describe('cashier tab', () => {
     expect(s.to('/cashier')).toHaveLength(1)
     expect(s.to('/sellerAdverts')).toHaveLength(2)
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
+  })
+
+  it('watches the end of its scroll content; reaching it after one reply of the window asks for nothing more', async () => {
+    const io = fakeIntersections()
+    restore.push(io.restore)
+    // Component tests load no style sheets: the one rule that makes the pull body the scroll box.
+    const css = document.head.appendChild(document.createElement('style'))
+    css.textContent = '.pull-body { overflow-y: auto }'
+    restore.push(() => css.remove())
+    const { s, wrapper } = await mountTab(() => [ROW('A'), ROW('B'), ROW('C')], { attachTo: document.body })
+    const body = wrapper.find('.pull-body')
+    const end = wrapper.find('.orders__end').element
+    expect(io.live()).toEqual([expect.objectContaining({ root: body.element, targets: [end] })])
+    await body.trigger('scroll')
+    io.set(end, true)
+    await flushPromises()
+    expect(s.to('/cashier')).toHaveLength(1)
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(3)
   })
 
   it('a tap elsewhere closes an open list', async () => {

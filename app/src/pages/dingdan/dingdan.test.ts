@@ -4,6 +4,7 @@ import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/
 import dingdan from './dingdan.vue'
 import PullBody from '@/components/PullBody.vue'
 import { dayWheel, daysIn } from './dingdan'
+import { fakeIntersections } from '@/test/intersections'
 
 const ORDER = (sn: string) => ({ order_id: 7, vehicle_sn: '粤B12345', order_info: '已支付', amount: '200.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: sn })
 
@@ -29,15 +30,15 @@ function service(rows: (fields: Record<string, string>) => unknown[] = () => [])
   return s
 }
 
-async function open(query: Record<string, string> = {}) {
-  const m = await mountPage(dingdan, { route: 'pages/dingdan/dingdan', query })
+async function open(query: Record<string, string> = {}, mount?: { attachTo: Element }) {
+  const m = await mountPage(dingdan, { route: 'pages/dingdan/dingdan', query, mount })
   await vi.advanceTimersByTimeAsync(700)
   await flushPromises()
   return m
 }
 
 type W = Awaited<ReturnType<typeof open>>['wrapper']
-// Cards of the page that is shown (the pages beside it are drawn too, for the swipe).
+// Cards of the page that is shown (the only page that draws them).
 const cards = (w: W) => {
   const at = w.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
   return w.find(`[data-page="${at}"]`).findAll('[data-test="order-card"]')
@@ -138,15 +139,24 @@ describe('order list', () => {
   })
 
   it('a swipe and a pull-down start over from page 1; the bottom of the list asks for nothing more', async () => {
+    const io = fakeIntersections()
+    restore.push(io.restore)
+    // Component tests load no style sheets: the one rule that makes the pull body the scroll box.
+    const css = document.head.appendChild(document.createElement('style'))
+    css.textContent = '.pull-body { overflow-y: auto }'
+    restore.push(() => css.remove())
     const s = service(() => [ORDER('SN1')])
-    const { wrapper } = await open()
+    const { wrapper } = await open({}, { attachTo: document.body })
     wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 3)
     await vi.advanceTimersByTimeAsync(500)
     expect(s.to('/sellerOrders').at(-1)?.fields).toMatchObject({ order_status: '2', page: '1' })
     expect(tab(wrapper, '已退款').attributes('aria-selected')).toBe('true')
 
-    // One reply under data.list ends the list: reaching the bottom sends nothing.
+    // One reply under data.list ends the list: reaching the bottom of the shown page sends nothing.
+    const end = wrapper.find('[data-page="3"] .pages__end').element
+    expect(io.live()).toEqual([expect.objectContaining({ root: wrapper.find('.pull-body').element, targets: [end] })])
     await wrapper.find('.pull-body').trigger('scroll')
+    io.set(end, true)
     await vi.advanceTimersByTimeAsync(600)
     expect(s.to('/sellerOrders')).toHaveLength(2)
 
@@ -189,6 +199,36 @@ describe('order list', () => {
     expect(cards(wrapper)).toHaveLength(5)
     expect(wrapper.text()).toContain('我也是有底线的')
     expect(wrapper.text()).not.toContain('暂时还没有订单哦~')
+  })
+
+  it('draws the orders on the shown page only; a swipe takes them along', async () => {
+    service(() => [{ ...ORDER('SN1'), order_id: 1 }, { ...ORDER('SN2'), order_id: 2 }])
+    const { wrapper } = await open()
+    const on = (page: number) => wrapper.findAll(`[data-page="${page}"] [data-test="order-card"]`).length
+    expect([0, 1, 2, 3].map(on)).toEqual([2, 0, 0, 0])
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await flushPromises()
+    expect([0, 1, 2, 3].map(on)).toEqual([0, 2, 0, 0])
+    await vi.advanceTimersByTimeAsync(500)
+  })
+
+  it.each([
+    ['answered', { code: 10000, msg: '', data: [{ item_id: 5, item_name: '92#' }] }, ['全部', '92#']],
+    ['refused', { code: 20001, msg: '出错了', data: null }, null],
+  ])('keeps the fuel row’s place while the fuels are asked for; %s, the row shows or gives its place up', async (_how, reply, fuels) => {
+    const s = fakeService({ '/sellerGoods': reply, '/sellerOrders': { code: 10000, msg: '', data: { list: [] } } })
+    restore.push(s.restore, fakeUi().restore)
+    s.hold()
+    const { wrapper } = await mountPage(dingdan, { route: 'pages/dingdan/dingdan' })
+    expect(wrapper.find('.fuels--due').exists()).toBe(true)
+    expect(wrapper.findAll('.fuels__item')).toHaveLength(0)
+    s.release()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(700)
+    await flushPromises()
+    expect(wrapper.find('.fuels--due').exists()).toBe(false)
+    if (fuels) expect(wrapper.findAll('.fuels__item').map((b) => b.text())).toEqual(fuels)
+    else expect(wrapper.find('.fuels').exists()).toBe(false)
   })
 
   it('after a failed load says the orders could not be loaded, not that there are none; a retry shows them', async () => {
