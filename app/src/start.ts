@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { setRouteResolver, stack, parseUrl } from './platform/pageStack'
 import { mirrorAddressBar, urlFromHash } from './platform/addressBar'
-import { routes, ENTRY_ROUTE } from './core/routes'
+import { routes, ENTRY_ROUTE, otherScreens } from './core/routes'
 import { launch } from './core/launch'
 import { warmUi } from './platform/ui'
 import { holdRequestsUntilFirstScreen } from './platform/http'
@@ -23,10 +23,15 @@ function boot(): void {
 
   createApp(App).mount('#app')
 
-  // Once the first screen is up, fetch the toast and dialog code too: a network failure is exactly
-  // when a toast must still show.
-  if (document.readyState === 'complete') setTimeout(warmUi, 2000)
-  else window.addEventListener('load', () => setTimeout(warmUi, 2000), { once: true })
+  // Once the first screen is up, fetch the toast and dialog code too (a network failure is exactly
+  // when a toast must still show), and the other screens' loaders, so the next screen opens in one
+  // round trip.
+  const warm = () => {
+    warmUi()
+    otherScreens().catch(() => {})
+  }
+  if (document.readyState === 'complete') setTimeout(warm, 2000)
+  else window.addEventListener('load', () => setTimeout(warm, 2000), { once: true })
 }
 
 // A cold start draws its first screen before it sends anything: signing and sending a request and
