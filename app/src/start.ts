@@ -6,6 +6,7 @@ import { mirrorAddressBar, urlFromHash } from './platform/addressBar'
 import { routes, ENTRY_ROUTE, otherScreens } from './core/routes'
 import { launch } from './core/launch'
 import { warmUi } from './platform/ui'
+import { warmMedia } from './platform/media'
 import { holdRequestsUntilFirstScreen } from './platform/http'
 import { isNativeShell } from './platform/shell'
 import { registerWorker } from './platform/worker'
@@ -24,10 +25,11 @@ function boot(): void {
   createApp(App).mount('#app')
 
   // Once the first screen is up, fetch the toast and dialog code too (a network failure is exactly
-  // when a toast must still show), and the other screens' loaders, so the next screen opens in one
-  // round trip.
+  // when a toast must still show), the picture picker (it must open inside its tap) and the other
+  // screens' loaders, so the next screen opens in one round trip.
   const warm = () => {
     warmUi()
+    warmMedia()
     otherScreens().catch(() => {})
   }
   if (document.readyState === 'complete') setTimeout(warm, 2000)
