@@ -1,4 +1,7 @@
-// The app itself: routes, the page stack, launch and the first screen.
+// The app itself: its theme, routes, the page stack, launch and the first screen.
+// The theme comes with this chunk's styles, applied before any screen, not inline in index.html:
+// the shell's first paint need not parse and match all of it.
+import './theme.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { setRouteResolver, stack, parseUrl } from './platform/pageStack'
