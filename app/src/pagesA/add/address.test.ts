@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import { stack } from '@/platform/pageStack'
 import address from './address.vue'
-import { rowOf, select, startCodes, type Region } from './address'
+import { listOf, rowOf, select, startCodes, type Region } from './address'
 
 let restore: Array<() => void> = []
 afterEach(() => {
@@ -37,6 +37,13 @@ describe('starting selection', () => {
     expect(rowOf(TREE, '99')).toBe(0)
     expect(select(TREE, ['33', '3301', '330199'])).toMatchObject({ shengcode: 1, shicode: 0, qucode: 0 })
     expect(select(TREE, ['54', '5401', '540102'])).toMatchObject({ shengcode: 2, shilist: [], qulist: [] })
+  })
+
+  it('skips rows that are not objects at every level', () => {
+    const tree = [null, 'x', [1], { code: '330000', name: '浙江省', chelds: [null, { code: '330100', name: '杭州市', chelds: [7, { code: '330102', name: '上城区' }] }] }]
+    expect(listOf(tree).map((r) => r.name)).toEqual(['浙江省'])
+    const s = select(listOf(tree), ['33', '3301', '330102'])
+    expect([s.shilist.map((r) => r.name), s.qulist.map((r) => r.name)]).toEqual([['杭州市'], ['上城区']])
   })
 })
 

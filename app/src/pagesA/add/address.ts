@@ -18,7 +18,8 @@ export function codesOf(p: Region | undefined, c: Region | undefined, d: Region 
   return [String(p?.code ?? '').slice(0, 2), String(c?.code ?? '').slice(0, 4), String(d?.code ?? '')]
 }
 
-const listOf = (v: unknown): Region[] => (Array.isArray(v) ? (v as Region[]) : [])
+// Only rows that are objects: a null or a bare value in the service's tree is skipped, not drawn.
+const listOf = (v: unknown): Region[] => (Array.isArray(v) ? (v.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as Region[]) : [])
 
 /** The first row whose code begins with the prefix (codes as text or number); the first row when none does. */
 export function rowOf(rows: Region[], prefix: string): number {
