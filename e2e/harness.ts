@@ -12,11 +12,11 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 export const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 /**
- * Reports that are the policy working as meant: the UI library's icon font names a remote copy after its
- * inlined one; and Chromium reports the handlers of hostile HTML while DOMPurify parses it (the clean
- * result holds none; the attack tests check what reaches the page).
+ * Reports that are the policy working as meant: Chromium reports the handlers of hostile HTML while
+ * DOMPurify parses it (the clean result holds none; the attack tests check what reaches the page).
+ * Anything else, a remote font among them, fails the test.
  */
-const EXPECTED_VIOLATION = /^(Loading the font '[^']*\/\/at\.alicdn\.com\/|Executing inline event handler )/
+const EXPECTED_VIOLATION = /^Executing inline event handler /
 const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 }
 
 export type Service = Awaited<ReturnType<typeof build>>

@@ -1,8 +1,9 @@
 // Printer binding against the real service: binding by typed code turns the home step done and
-// lets the store print; a terminal of another store is refused; the queue clears; the settings are kept.
+// lets the store print; a terminal of another store, an unknown one or a wrong key is refused; the queue
+// clears; the settings are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, startWorld, DEMO, type World } from './harness'
-import { DEMO_PRINTER } from '../service/src/seed/demo.ts'
+import { lastSent, open, signIn, startWorld, DEMO, type World } from './harness'
+import { DEMO_PRINTER, SPARE_PRINTERS } from '../service/src/seed/demo.ts'
 
 let w: World
 beforeAll(async () => {
@@ -63,11 +64,12 @@ describe('printer binding', () => {
     await w.page.goto(`${w.base}/#/pagesA/dayin/dayin`)
     await w.page.getByRole('button', { name: '切换绑定' }).tap()
     await w.page.getByPlaceholder('请输入打印机背部终端号码').fill(DEMO_PRINTER.terminal)
-    await w.page.getByPlaceholder('请输入打印机背部密钥').fill('whatever1')
+    // Its right key: the refusal is that another store has it.
+    await w.page.getByPlaceholder('请输入打印机背部密钥').fill(DEMO_PRINTER.key)
     const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/bangding'))
     await w.page.getByRole('button', { name: '确认提交' }).tap()
     const body = (await (await replied).json()) as { code: number; msg: string }
-    expect(body.code).toBeGreaterThanOrEqual(20000)
+    expect(body).toMatchObject({ code: 20007, msg: '该打印机已绑定其他油站' })
     await toast(body.msg)
     await expect(w.page.getByRole('button', { name: '确认提交' }).isVisible()).resolves.toBe(true)
     await w.page.getByRole('button', { name: '再考虑考虑' }).tap()
@@ -89,5 +91,41 @@ describe('printer binding', () => {
     await w.page.goto('about:blank')
     await w.page.goto(`${w.base}/#/pagesA/dayin/shezhi`)
     await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('2份')
+  })
+})
+
+describe('a refused binding', () => {
+  it('an unknown terminal or a wrong key shows the service’s refusal; the store keeps its working printer', async () => {
+    await signIn(w, DEMO.accounts[1])
+    const store = DEMO_PRINTER.store
+    const row = () => w.service.db.prepare('SELECT terminal, key_hash, online FROM printers WHERE store_id = ?').get(store)
+    const before = row()
+    await open(w, 'pagesA/dayin/dayin')
+    await w.page.getByText(`打印机终端号：${DEMO_PRINTER.terminal}`).waitFor()
+    await w.page.getByRole('button', { name: '切换绑定' }).tap()
+    for (const [terminal, key] of [['abc', 'x'], [SPARE_PRINTERS[0].terminal, SPARE_PRINTERS[1].key]]) {
+      await w.page.getByPlaceholder('请输入打印机背部终端号码').fill(terminal)
+      await w.page.getByPlaceholder('请输入打印机背部密钥').fill(key)
+      const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/bangding'))
+      await w.page.getByRole('button', { name: '确认提交' }).tap()
+      expect(await (await replied).json()).toMatchObject({ code: 20009, msg: '终端号或密钥错误' })
+      await toast('终端号或密钥错误')
+      expect(lastSent(w, '/bangding')).toMatchObject({ print_code: terminal, qr_key: key })
+      // The popup stays open with what was typed.
+      await expect(w.page.getByPlaceholder('请输入打印机背部终端号码').inputValue()).resolves.toBe(terminal)
+    }
+    await w.page.getByRole('button', { name: '再考虑考虑' }).tap()
+    await w.page.getByText(`打印机终端号：${DEMO_PRINTER.terminal}`).waitFor()
+    expect(row()).toEqual(before)
+    const setup = await w.page.evaluate(() => JSON.parse(localStorage.getItem('mv:setup') || '{}') as { print_code?: string })
+    expect(setup.print_code).toBe(DEMO_PRINTER.terminal)
+
+    // A receipt still prints on the printer the store had.
+    const jobs = () => (w.service.db.prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE terminal = ?').get(DEMO_PRINTER.terminal) as { n: number }).n
+    const printedBefore = jobs()
+    await open(w, 'pages/dingdan/dingdan')
+    await w.page.locator('[data-page="0"] [data-test="order-card"]').first().getByRole('button', { name: '打印小票' }).tap()
+    await w.page.locator('.van-dialog__confirm').tap()
+    await expect.poll(jobs).toBe(printedBefore + 1)
   })
 })

@@ -75,6 +75,24 @@ describe('sign-in', () => {
     expect(await p.evaluate(() => localStorage.getItem('mv-platform:privacy-agreed'))).toBeNull()
   })
 
+  it('a wrong password gives the service’s message in a toast clear of the 登录 button', async () => {
+    await open(w, 'pagesA/denglu/denglu')
+    const p = w.page
+    await p.getByPlaceholder('请输入账号', { exact: true }).fill(DEMO.accounts[0])
+    await p.getByPlaceholder('请输入账号密码').fill('wrong2026')
+    await p.locator('[data-test="agree"]').tap()
+    const button = p.getByRole('button', { name: '登录', exact: true })
+    await button.tap()
+    const toast = p.locator('.van-toast', { hasText: '账号或密码错误' })
+    await toast.waitFor()
+    const [t, b] = [await toast.boundingBox(), await button.boundingBox()]
+    expect(t && b).toBeTruthy()
+    // Wholly below the button, and still on the screen.
+    expect(t!.y).toBeGreaterThan(b!.y + b!.height)
+    expect(t!.y + t!.height).toBeLessThanOrEqual(p.viewportSize()!.height)
+    expect(lastSent(w, '/sellerLogin')).toMatchObject({ id: DEMO.accounts[0], pass: 'wrong2026' })
+  })
+
   it('a sign-in right after the app opened on a dead network says so and keeps the typed values', async () => {
     await open(w, 'pagesA/denglu/denglu')
     const p = w.page

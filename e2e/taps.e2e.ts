@@ -97,7 +97,7 @@ describe('the back key on the main shell', () => {
 
 // Last in the file: it takes over the page's clock.
 describe('taps under a toast', () => {
-  it('a corrected password signs in with a tap on 登录 while "账号或密码错误" is still shown over it', async () => {
+  it('a corrected password signs in with a tap on 登录 while "账号或密码错误" is still shown below it', async () => {
     await w.page.goto('about:blank')
     const p = w.page
     await p.clock.install()
@@ -117,20 +117,56 @@ describe('taps under a toast', () => {
     await refused.waitFor()
     await p.getByPlaceholder('请输入账号密码').fill(DEMO.password)
 
-    // Tap right where the toast covers the button.
+    // The toast sits clear of the button, so the button is tapped where its label is.
     const a = (await refused.boundingBox())!
     const b = (await login.boundingBox())!
-    const x0 = Math.max(a.x, b.x)
-    const x1 = Math.min(a.x + a.width, b.x + b.width)
-    const y0 = Math.max(a.y, b.y)
-    const y1 = Math.min(a.y + a.height, b.y + b.height)
-    expect(x1 > x0 && y1 > y0, 'the toast lies over the button').toBe(true)
+    expect(a.y, 'the toast lies below the button').toBeGreaterThan(b.y + b.height)
     expect(await refused.isVisible()).toBe(true)
     const before = sentTo('/sellerLogin')
-    await p.touchscreen.tap((x0 + x1) / 2, (y0 + y1) / 2)
+    await p.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
     await expect.poll(() => sentTo('/sellerLogin') - before).toBe(1)
     await p.clock.resume()
     await p.waitForFunction(() => location.hash === '#/pages/index/index')
     expect(sentTo('/sellerLogin') - before).toBe(1)
+  })
+
+  it('a toast over an order card lets the tap through: the card under it opens its detail', async () => {
+    const p = w.page
+    // A quiet store without a printer: its print is refused, and the refusal is the toast.
+    await signIn(w, DEMO.accounts[2])
+    await open(w, 'pages/dingdan/dingdan')
+    const cards = p.locator('[data-page="0"] [data-test="order-card"]')
+    await cards.nth(4).waitFor()
+    const held = await hold('/dayin')
+    await cards.first().getByRole('button', { name: '打印小票' }).tap()
+    await p.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => sentTo('/dayin')).toBeGreaterThan(0)
+    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000)
+    await held.release()
+    const printed = toast('请先绑定打印机')
+    await printed.waitFor()
+
+    // A point of the toast's box over a card, away from the card's own print button.
+    const box = (await printed.boundingBox())!
+    const hit = await p.evaluate(({ x, y, width, height }) => {
+      for (let i = 1; i < 8; i++) {
+        for (let j = 1; j < 4; j++) {
+          const px = x + (width * i) / 8
+          const py = y + (height * j) / 4
+          const top = document.elementFromPoint(px, py)
+          const card = top?.closest('[data-test="order-card"]')
+          if (card && !top?.closest('button')) return { x: px, y: py, sn: card.querySelector('.card__text--sn')?.textContent ?? '' }
+        }
+      }
+      return null
+    }, box)
+    expect(hit, 'the toast lies over an order card').not.toBeNull()
+    expect(await printed.isVisible()).toBe(true)
+    const prints = sentTo('/dayin')
+    await p.touchscreen.tap(hit!.x, hit!.y)
+    await p.waitForFunction(() => location.hash.startsWith('#/pages/dingdan/xianqing'))
+    await p.clock.resume()
+    await p.locator('.mv-page:not([style*="display: none"])').getByText(hit!.sn).first().waitFor()
+    expect(sentTo('/dayin')).toBe(prints)
   })
 })

@@ -28,6 +28,8 @@ export const CODE = {
   TOO_MANY: 20006,
   CONFLICT: 20007,
   NO_PRINTER: 20008,
+  /** A printer terminal the printer cloud does not know, or a key that is not its own. */
+  BAD_PRINTER: 20009,
   UNKNOWN_PHONE: 20010,
   BAD_CODE: 20011,
   BAD_LOGIN: 20012,

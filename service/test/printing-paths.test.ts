@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindPrinter, printJob } from '../src/modules/printing.ts';
 import { verifySecretSync } from '../src/secrets.ts';
-import { DEMO_PRINTER } from '../src/seed/demo.ts';
+import { DEMO_PRINTER, SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { call, DEVICE, makeApp, signIn } from './helpers.ts';
 import { fixClock, money } from './clock.ts';
 
@@ -69,38 +69,63 @@ describe('/bangding', () => {
   const printerRow = (store: number) =>
     app.db.prepare('SELECT id, terminal, key_hash FROM printers WHERE store_id = ?').get(store) as { id: number; terminal: string; key_hash: string } | undefined;
 
-  it('binds a terminal to the session’s store, keeps the key hashed and never answers it', async () => {
-    const r = await bind(1, '4004609001', 'k3yOfPrinter');
-    expect(r).toMatchObject({ code: 10000, msg: '绑定成功', data: { print_code: '4004609001' } });
-    expect(JSON.stringify(r)).not.toContain('k3yOfPrinter');
+  const [spare, other] = SPARE_PRINTERS;
+
+  it('binds a known terminal with its key to the session’s store, keeps the key hashed and never answers it', async () => {
+    const r = await bind(1, spare.terminal, spare.key);
+    expect(r).toMatchObject({ code: 10000, msg: '绑定成功', data: { print_code: spare.terminal } });
+    expect(JSON.stringify(r)).not.toContain(spare.key);
     const row = printerRow(1)!;
-    expect(row.terminal).toBe('4004609001');
-    expect(row.key_hash).not.toContain('k3yOfPrinter');
-    expect(verifySecretSync('k3yOfPrinter', row.key_hash)).toBe(true);
+    expect(row.terminal).toBe(spare.terminal);
+    expect(row.key_hash).not.toContain(spare.key);
+    expect(verifySecretSync(spare.key, row.key_hash)).toBe(true);
     expect(await dayin(1, orderOf(1).id!)).toMatchObject({ code: 10000, msg: '打印成功' });
   });
 
-  it('refuses a terminal bound to another store and leaves both bindings as they were', async () => {
+  it.each([
+    ['an unknown terminal', 'abc', 'x'],
+    ['an unknown terminal with a spare printer’s key', '4004609001', spare.key],
+    ['a known terminal with a wrong key', spare.terminal, 'x'],
+    ['a known terminal with another printer’s key', spare.terminal, other.key],
+    ['its own terminal with a wrong key', DEMO_PRINTER.terminal, 'x'],
+  ])('refuses %s: the store keeps its working printer and prints on it', async (_name, code, key) => {
     const before = printerRow(2);
-    expect(await bind(1, DEMO_PRINTER.terminal, 'anyKey1')).toMatchObject({ code: 20007, msg: '该打印机已绑定其他油站' });
+    const r = await bind(2, code, key);
+    expect(r).toMatchObject({ code: 20009, msg: '终端号或密钥错误', data: null });
+    expect(printerRow(2)).toEqual(before);
+    expect(await dayin(2, orderOf(2).id!)).toMatchObject({ code: 10000, msg: '打印成功' });
+    expect(jobs(2).at(-1)?.terminal).toBe(DEMO_PRINTER.terminal);
+  });
+
+  it('refuses a terminal bound to another store, also with its right key, and leaves both bindings as they were', async () => {
+    const before = printerRow(2);
+    for (const key of ['anyKey1', DEMO_PRINTER.key]) {
+      expect((await bind(1, DEMO_PRINTER.terminal, key)).code).toBe(key === DEMO_PRINTER.key ? 20007 : 20009);
+    }
+    expect(await bind(1, DEMO_PRINTER.terminal, DEMO_PRINTER.key)).toMatchObject({ msg: '该打印机已绑定其他油站' });
     expect(printerRow(2)).toEqual(before);
     expect(printerRow(1)).toBeUndefined();
   });
 
   it.each([
-    ['the same terminal again replaces the key', DEMO_PRINTER.terminal],
-    ['another terminal replaces the binding, the printed receipts keep theirs', '4004609002'],
-  ])('re-binding: %s', async (_name, terminal) => {
+    ['the same terminal again keeps it', DEMO_PRINTER],
+    ['another terminal replaces the binding, the printed receipts keep theirs', spare],
+  ])('re-binding: %s', async (_name, printer) => {
     const before = printerRow(2)!;
     printJob(app.db, 2, 'order', '换绑之前');
     const printed = jobs(2);
-    expect((await bind(2, terminal, 'newKey42')).code).toBe(10000);
+    expect((await bind(2, printer.terminal, printer.key)).code).toBe(10000);
     const after = printerRow(2)!;
-    expect(after).toMatchObject({ id: before.id, terminal });
-    expect(verifySecretSync('newKey42', after.key_hash)).toBe(true);
-    expect(verifySecretSync(DEMO_PRINTER.key, after.key_hash)).toBe(false);
+    expect(after).toMatchObject({ id: before.id, terminal: printer.terminal });
+    expect(verifySecretSync(printer.key, after.key_hash)).toBe(true);
     expect(jobs(2).map((j) => j.terminal)).toEqual(printed.map((j) => j.terminal));
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM printers WHERE store_id = 2').get()).toEqual({ n: 1 });
+  });
+
+  it('a printer given up by one store can be bound by another with its key', async () => {
+    expect((await bind(2, spare.terminal, spare.key)).code).toBe(10000);
+    expect(await bind(1, DEMO_PRINTER.terminal, DEMO_PRINTER.key)).toMatchObject({ code: 10000, data: { print_code: DEMO_PRINTER.terminal } });
+    expect([printerRow(1)?.terminal, printerRow(2)?.terminal]).toEqual([DEMO_PRINTER.terminal, spare.terminal]);
   });
 
   it.each([
@@ -121,14 +146,14 @@ describe('/bangding', () => {
     expect(await login('mv1001')).toBe('');
     expect(await login('mv1002')).toBe(DEMO_PRINTER.terminal);
     tokens[1] = await signIn(app, 'mv1001');
-    await bind(1, 'T-0042', 'key0042');
+    expect((await bind(1, 'T-0042', 'key0042')).code).toBe(10000);
     expect(await login('mv1001')).toBe('T-0042');
   });
 });
 
 describe('/doCancel', () => {
   it('cancels only the session store’s queued jobs; printed jobs and other stores stay', async () => {
-    bindPrinter(app.db, 1, '4004609004', 'key4');
+    await bindPrinter(app.db, 1, SPARE_PRINTERS[1].terminal, SPARE_PRINTERS[1].key);
     printJob(app.db, 2, 'order', '已打印');
     app.db.prepare('UPDATE printers SET online = 0').run();
     for (const s of [1, 2]) {

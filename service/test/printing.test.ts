@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/protocol.ts';
 import { bindPrinter, cancelQueue, printerOf, printJob, renderReceipt, textWidth } from '../src/modules/printing.ts';
+import { SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { makeApp } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -44,19 +45,39 @@ describe('printJob', () => {
 });
 
 describe('bindPrinter', () => {
-  it('binds a terminal with its key kept hashed, replacing the store’s earlier printer', () => {
-    bindPrinter(app.db, 1, '4004600999', 'secretKey1');
+  const [a, b] = SPARE_PRINTERS;
+  const refusalOfAsync = async (p: Promise<unknown>) => {
+    try {
+      await p;
+    } catch (e) {
+      if (e instanceof Refusal) return { code: e.code, msg: e.message };
+      throw e;
+    }
+    return undefined;
+  };
+
+  it('binds a known terminal with its own key, kept hashed, replacing the store’s earlier printer', async () => {
+    await bindPrinter(app.db, 1, a.terminal, a.key);
     const row = app.db.prepare('SELECT terminal, key_hash FROM printers WHERE store_id = 1').get() as { terminal: string; key_hash: string };
-    expect(row.terminal).toBe('4004600999');
+    expect(row.terminal).toBe(a.terminal);
     expect(row.key_hash).toMatch(/^scrypt\$/);
-    expect(row.key_hash).not.toContain('secretKey1');
-    bindPrinter(app.db, 1, '4004601000', 'otherKey2');
-    expect(printerOf(app.db, 1)?.terminal).toBe('4004601000');
-    expect(printJob(app.db, 1, 'order', 'x').terminal).toBe('4004601000');
+    expect(row.key_hash).not.toContain(a.key);
+    await bindPrinter(app.db, 1, b.terminal, b.key);
+    expect(printerOf(app.db, 1)?.terminal).toBe(b.terminal);
+    expect(printJob(app.db, 1, 'order', 'x').terminal).toBe(b.terminal);
   });
 
-  it('refuses a terminal bound to another store', () => {
-    expect(refusalOf(() => bindPrinter(app.db, 1, '4004600721', 'k'))).toEqual({ code: 20007, msg: '该打印机已绑定其他油站' });
+  it.each([
+    ['an unknown terminal', '4004609999', a.key, 20009, '终端号或密钥错误'],
+    ['a known terminal with another printer’s key', a.terminal, b.key, 20009, '终端号或密钥错误'],
+    ['a known terminal with its key in another case', a.terminal, a.key.toUpperCase(), 20009, '终端号或密钥错误'],
+    ['another store’s terminal with a wrong key', '4004600721', 'k', 20009, '终端号或密钥错误'],
+    ['another store’s terminal with its own key', '4004600721', 'vk7Hq2Lm', 20007, '该打印机已绑定其他油站'],
+  ])('refuses %s and changes no binding', async (_name, terminal, key, code, msg) => {
+    await bindPrinter(app.db, 1, a.terminal, a.key);
+    const before = app.db.prepare('SELECT * FROM printers ORDER BY id').all();
+    expect(await refusalOfAsync(bindPrinter(app.db, 1, terminal, key))).toEqual({ code, msg });
+    expect(app.db.prepare('SELECT * FROM printers ORDER BY id').all()).toEqual(before);
   });
 });
 

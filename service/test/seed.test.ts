@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
-import { migrate } from '../src/db/index.ts';
+import { loadMigrations, migrate } from '../src/db/index.ts';
+import { hashSecret, verifySecretSync } from '../src/secrets.ts';
+import { DEMO_PRINTER, SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { regionNames, regionTree } from '../src/modules/station.ts';
 import { shiftFigures } from '../src/modules/shifts.ts';
 import { seed } from '../src/seed/index.ts';
@@ -255,6 +257,34 @@ describe('content', () => {
     const page = (await app.inject('/printer')).body;
     expect(page).toContain('4004600721');
     expect(page).toContain('还没有打印过小票。');
+  });
+
+  it('the printer cloud knows the bound printer and the spare ones, each key only as its own hash', async () => {
+    const known = db.prepare('SELECT terminal, key_hash FROM cloud_printers ORDER BY terminal').all() as { terminal: string; key_hash: string }[];
+    const printers = [DEMO_PRINTER, ...SPARE_PRINTERS];
+    expect(known.map((k) => k.terminal)).toEqual(printers.map((p) => p.terminal).sort());
+    const bound = db.prepare('SELECT key_hash FROM printers WHERE store_id = 2').get() as { key_hash: string };
+    expect(known.find((k) => k.terminal === DEMO_PRINTER.terminal)?.key_hash).toBe(bound.key_hash);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM cloud_printers').all()) + JSON.stringify(db.prepare('SELECT * FROM printers').all());
+    const page = (await app.inject('/printer')).body;
+    for (const p of printers) {
+      expect(verifySecretSync(p.key, known.find((k) => k.terminal === p.terminal)!.key_hash)).toBe(true);
+      expect(dump).not.toContain(p.key);
+      expect(page).not.toContain(p.key);
+    }
+  });
+
+  it('a data file from before the printer cloud keeps its bound printers bindable with their keys', () => {
+    const d = new Database(':memory:');
+    const migrations = loadMigrations();
+    migrate(d, migrations.filter((m) => m.id < 7));
+    d.prepare("INSERT INTO sites (id, site_name, region_id) VALUES (1, '杭州市', '330100')").run();
+    d.prepare("INSERT INTO stores (id, site_id, seller_name, created_at, updated_at) VALUES (1, 1, '油站', 0, 0)").run();
+    const hash = hashSecret('oldKey1');
+    d.prepare("INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (1, 'abc', ?, 1, 5)").run(hash);
+    expect(migrate(d, migrations)).toContain(7);
+    expect(d.prepare('SELECT terminal, key_hash, created_at FROM cloud_printers').all()).toEqual([{ terminal: 'abc', key_hash: hash, created_at: 5 }]);
+    d.close();
   });
 });
 

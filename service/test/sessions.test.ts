@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
 import { api, encodeUToken, endSession, makeSign, ok, requireOwned, requireStore, storeSessionOf } from '../src/protocol.ts';
+import { SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { call, formEncode, LOOSE_LIMITS, phoneSignIn, postForm, signedBody, signIn, upload, PNG_1x1 } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -141,7 +142,7 @@ describe('every path of a store needs its session', () => {
     ['/dayin', [['bill_type', 3], ['order_id', 1]]],
     ['/cashier', [['start', `${day} 00:00:00`], ['end', `${day} 23:59:59`], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]]],
     ['/sellerAdverts', [['position_id', 17]]],
-    ['/bangding', [['print_code', 'T-9001'], ['qr_key', 'key9001']]],
+    ['/bangding', [['print_code', SPARE_PRINTERS[0].terminal], ['qr_key', SPARE_PRINTERS[0].key]]],
     ['/doCancel', []],
   ];
   const written = () =>

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { encodeUToken } from '../src/protocol.ts';
+import { SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { signedBody, call, makeApp } from './helpers.ts';
 
 describe('/appUpdate', () => {
@@ -86,13 +87,15 @@ describe('the started service', () => {
       const byPass = await post('/sellerLogin', [['id', 'mv1002'], ['pass', 'velarit2026']]);
       expect(byPass.code).toBe(10000);
       await post('/sellerLogin', [['id', 'mv1002'], ['pass', 'wrongPass99']]);
-      expect((await post('/bangding', [['print_code', '4004601234'], ['qr_key', 'PrKey7788']], byPass.data.info.token)).code).toBe(10000);
+      const spare = SPARE_PRINTERS[0];
+      expect((await post('/bangding', [['print_code', spare.terminal], ['qr_key', spare.key]], byPass.data.info.token)).code).toBe(10000);
+      expect((await post('/bangding', [['print_code', spare.terminal], ['qr_key', 'PrKey7788']], byPass.data.info.token)).code).toBe(20009);
       await new Promise((r) => setTimeout(r, 300));
 
       const logLines = out.split('\n').filter((l) => l.startsWith('{'));
       expect(logLines.length).toBeGreaterThan(3);
       const logs = logLines.join('\n');
-      for (const secret of ['velarit2026', 'wrongPass99', 'PrKey7788', byCode.data.info.token, byCode.userToken!, byPass.data.info.token, encodeUToken(byPass.data.info.token)]) {
+      for (const secret of ['velarit2026', 'wrongPass99', 'PrKey7788', spare.key, byCode.data.info.token, byCode.userToken!, byPass.data.info.token, encodeUToken(byPass.data.info.token)]) {
         expect(logs).not.toContain(secret);
       }
       // The four-digit code as a number of its own: a port such as 39777 may hold its digits by chance.

@@ -102,6 +102,25 @@ describe('postList', () => {
     expect(screen.list).toEqual(rows(10))
   })
 
+  it('tells a failed load to the screen, but not one overtaken by a later load', async () => {
+    const held = heldReplies()
+    fakeHttp(held.answer)
+    const screen: ListScreen = reactive({ page: 1, list: rows(3) })
+    const unloaded = vi.fn()
+    postList(screen, '/p', {}, undefined, unloaded)
+    screen.page = 1
+    postList(screen, '/p', {}, undefined, unloaded)
+    // The first load fails after the second has started: nothing to tell.
+    held.reply(0, json({ code: 20000, msg: '失败' }))
+    await flush()
+    expect(unloaded).not.toHaveBeenCalled()
+    held.reply(1, json({ code: 20000, msg: '失败' }))
+    await flush()
+    expect(unloaded).toHaveBeenCalledTimes(1)
+    // What the screen showed stays, and a page-1 load may start over.
+    expect(screen).toMatchObject({ list: rows(3), isGet: true })
+  })
+
   it('empties the list on a page-1 reply', async () => {
     fakeHttp(() => ok(rows(2, 100)))
     const screen: ListScreen = reactive({ page: 1, list: rows(7) })

@@ -1,5 +1,5 @@
 // The paged loader: paging state lives on the calling screen (usually a reactive record).
-import { postData, type Fields, type Reply, type Screen, type Success } from './request'
+import { postData, type Fields, type Reply, type Screen, type Success, type Unloaded } from './request'
 
 export interface ListScreen extends Screen {
   /** the page to ask for next */
@@ -33,11 +33,12 @@ function rowsOf(data: unknown): unknown[] | null {
 
 /**
  * Loads one page. Set screen.page = 1 first to start over. Without a callback the reply's rows are
- * appended to screen.list; with one, the callback takes the rows itself.
+ * appended to screen.list; with one, the callback takes the rows itself. `unloaded` hears of a load
+ * that came to nothing, unless a later load has overtaken it; the paging state stays as it is.
  */
 export function postList(screen: ListScreen, path: string, success?: Success): void
-export function postList(screen: ListScreen, path: string, fields?: Fields, success?: Success): void
-export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fields | Success, success?: Success): void {
+export function postList(screen: ListScreen, path: string, fields?: Fields, success?: Success, unloaded?: Unloaded): void
+export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fields | Success, success?: Success, unloaded?: Unloaded): void {
   let fields: Fields
   if (typeof fieldsOrSuccess === 'function') {
     success = fieldsOrSuccess
@@ -69,6 +70,11 @@ export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fie
   const load = (latest.get(screen) ?? 0) + 1
   latest.set(screen, load)
 
+  const failed: Unloaded | undefined = unloaded
+    ? () => {
+        if (latest.get(screen) === load) unloaded()
+      }
+    : undefined
   postData(screen, path, fields, (body: Reply) => {
     if (latest.get(screen) !== load) return
     const rows = rowsOf(body.data)
@@ -79,5 +85,5 @@ export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fie
     screen.page = pageNo + 1
     if (success) success(body)
     else if (rows) screen.list = (screen.list ?? []).concat(rows)
-  })
+  }, failed)
 }

@@ -282,6 +282,54 @@ describe('failure without a reply', () => {
   })
 })
 
+describe('a load that comes to nothing', () => {
+  beforeEach(() => {
+    memoryStorage({ user: { token: 't', phone: '13800000000' } })
+    vi.useFakeTimers()
+  })
+
+  const cases: Array<[string, () => Promise<HttpReply>, string[]]> = [
+    ['a dead network', () => Promise.reject({ errMsg: 'request:fail host error' }), ['请检查网络！！！']],
+    ['a refusal', () => Promise.resolve(json({ code: 20004, msg: '无权查看' })), ['无权查看']],
+    ['HTTP 502', () => Promise.resolve({ statusCode: 502, text: '' }), ['网络不稳定，请稍后重试！']],
+    ['a reply that is no JSON record', () => Promise.resolve({ statusCode: 200, text: '<html>' }), ['网络不稳定，请稍后重试！']],
+    ['a code outside every range', () => Promise.resolve(json({ code: 30000, msg: 'x' })), []],
+    ['an ended session', () => Promise.resolve(json({ code: 20065, msg: '请重新登录' })), ['请重新登录']],
+  ]
+  it.each(cases)('%s: the request layer tells it, then the screen hears it once, without the success callback', async (_n, answer, toasts) => {
+    setRouteResolver((p) => routes[p])
+    stack.reLaunch('/pages/index/index')
+    setPlatform({ http: { post: answer } })
+    const ui = fakeUi()
+    const ok = vi.fn()
+    const order: string[] = []
+    const unloaded = vi.fn(() => order.push(`unloaded after ${ui.toasts.length} toasts`))
+    postData(null, '/x', {}, ok, unloaded)
+    await flush()
+    expect(ok).not.toHaveBeenCalled()
+    expect(unloaded).toHaveBeenCalledTimes(1)
+    expect(ui.toasts).toEqual(toasts)
+    expect(order).toEqual([`unloaded after ${toasts.length} toasts`])
+    vi.runAllTimers()
+    pageState.entries = []
+  })
+
+  it('a success and a second tap on a write on its way are no failure', async () => {
+    const http = fakeHttp(() => json({ code: 10000, data: {} }))
+    fakeUi()
+    const unloaded = vi.fn()
+    const ok = vi.fn()
+    postData(null, '/x', {}, ok, unloaded)
+    const screen = {}
+    postData(screen, '/doCancel', {}, ok, unloaded)
+    postData(screen, '/doCancel', {}, ok, unloaded)
+    await flush()
+    expect(http.sent).toHaveLength(2)
+    expect(ok).toHaveBeenCalledTimes(2)
+    expect(unloaded).not.toHaveBeenCalled()
+  })
+})
+
 describe('postQuiet', () => {
   beforeEach(() => {
     memoryStorage({ user: { token: 't', phone: '13800000000' } })

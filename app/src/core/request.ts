@@ -1,5 +1,6 @@
 // The only road to the service: signed form posts, the result dispatch, picture upload and the toast.
-// Failures end here as a toast (or nothing); a caller only ever hears of success.
+// Failures end here as a toast (or nothing); a caller hears of success, and a screen that loads what it
+// shows may also hear that the load came to nothing (no error value: it is told here already).
 import { nextTick, toRaw } from 'vue'
 import { platform, type HttpReply, type LoadingOverlay } from '@/platform'
 import { stack } from '@/platform/pageStack'
@@ -27,6 +28,12 @@ export interface Reply {
 }
 
 export type Success = (body: Reply) => void
+
+/**
+ * Called once the request layer has told a failure its own way (toast, sign-in, or nothing): a screen
+ * whose load it was can then say that its data could not be loaded instead of showing an empty state.
+ */
+export type Unloaded = () => void
 
 const SIGN_IN = '/pagesA/denglu/denglu'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -121,20 +128,22 @@ function toSignIn(ms: number, go: () => void): void {
   }, ms)
 }
 
-function dispatch(reply: HttpReply, success: Success | undefined): void {
+/** The result dispatch; true when the reply was a success (and the callback ran). */
+function dispatch(reply: HttpReply, success: Success | undefined): boolean {
   if (reply.statusCode !== 200) {
     msg('网络不稳定，请稍后重试！')
-    return
+    return false
   }
   const body = parseBody(reply.text)
   if (!body) {
     // Not a JSON record: the service did not answer as it should.
     msg('网络不稳定，请稍后重试！')
-    return
+    return false
   }
   const code = codeOf(body.code)
   if ((code >= 10000 && code <= 19999) || body.session_key) {
     if (success) runSafely(() => success(body))
+    return true
   } else if (code === 20065) {
     msg(textOf(body.msg))
     toSignIn(500, () => stack.reLaunch(SIGN_IN))
@@ -146,6 +155,7 @@ function dispatch(reply: HttpReply, success: Success | undefined): void {
   } else if (code === 24 || code === 36) {
     msg(textOf(body.msg))
   }
+  return false
 }
 
 /** A failure without a reply: each matching test shows its toast, the last one stays. */
@@ -243,7 +253,7 @@ function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
       const ok = isSuccess(reply)
       if (ok) return { ok: true, body: ok }
       const code = reply.statusCode === 200 ? codeOf(parseBody(reply.text)?.code) : NaN
-      return { ok: false, code, report: () => runSafely(() => dispatch(reply, undefined)) }
+      return { ok: false, code, report: () => runSafely(() => void dispatch(reply, undefined)) }
     },
     (err: unknown): QuietResult => ({ ok: false, code: NaN, report: () => runSafely(() => failed(err)) }),
   )
@@ -251,15 +261,17 @@ function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
 
 /**
  * Signed POST of the fields to baseUrl + path. The success callback gets the whole body and is
- * called only for a success code; everything else ends here.
+ * called only for a success code; everything else ends here, and then `unloaded`, when given, is
+ * called (after the toast). A second tap on a write that is still on its way is no failure.
  */
 export function postData(screen: Screen | null | undefined, path: string, success?: Success): void
-export function postData(screen: Screen | null | undefined, path: string, fields?: Fields, success?: Success): void
+export function postData(screen: Screen | null | undefined, path: string, fields?: Fields, success?: Success, unloaded?: Unloaded): void
 export function postData(
   screen: Screen | null | undefined,
   path: string,
   fieldsOrSuccess?: Fields | Success,
   success?: Success,
+  unloaded?: Unloaded,
 ): void {
   const release = takeWrite(screen, path)
   if (!release) return
@@ -275,6 +287,7 @@ export function postData(
     release()
     done()
     runSafely(() => failed(err))
+    if (unloaded) runSafely(unloaded)
   }
   whenSignable(() => {
     let body: string
@@ -284,13 +297,16 @@ export function postData(
       console.error(e)
       release()
       done()
+      if (unloaded) runSafely(unloaded)
       return
     }
     call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
       (reply) => {
         release()
         done()
-        runSafely(() => dispatch(reply, success))
+        let ok = false
+        runSafely(() => (ok = dispatch(reply, success)))
+        if (!ok && unloaded) runSafely(unloaded)
       },
       fail,
     )

@@ -47,7 +47,8 @@ const table: Array<[string, string, 'own' | 'system', RouteOptions?]> = [
   ['pages/tongji/tongji', ' ', 'system', { notOpened: true }],
   ['pages/tongji/tongji1', ' ', 'own'],
   ['pages/jiaoban/jiaoban', '交班', 'own', { notOpened: true }],
-  ['pagesA/denglu/denglu', ' ', 'own', { noScroll: true }],
+  // Its "登录" button sits where a toast would: the toasts go lower, into the empty part of the screen.
+  ['pagesA/denglu/denglu', ' ', 'own', { noScroll: true, toastAt: 'bottom' }],
   ['pagesA/denglu/denglu1', ' ', 'own', { noScroll: true }],
   ['pagesA/qiehuandianpu/index', '切换店铺', 'own'],
   ['pagesA/youjia/youjia', ' ', 'own'],
@@ -96,6 +97,7 @@ export const routes: Record<string, AppRoute> = Object.fromEntries(
       barTextStyle: opts?.barTextStyle ?? 'black',
       noScroll: opts?.noScroll ?? false,
       notOpened: opts?.notOpened ?? false,
+      ...(opts?.toastAt ? { toastAt: opts.toastAt } : {}),
       load: loaderOf(path),
     } satisfies AppRoute,
   ]),

@@ -48,11 +48,13 @@ export function mirrorAddressBar(onRootBack: () => void = () => {}): () => void 
     if (!stack.back(1)) onRootBack()
     write()
   }
-  // A route typed into the address bar opens on top of the current screen.
+  // A route typed into the address bar opens on top of the current screen, as a fresh load would open
+  // it (a route whose screen is not built shows its title). The stack's own writes never get here with
+  // another route: they put the current screen's route in the address, which is skipped.
   const openTyped = () => {
     const url = urlFromHash(location.hash)
     if (url === stack.currentUrl()) return
-    if (!url || !stack.push(url)) write()
+    if (!url || !stack.push(url, { unbuilt: true })) write()
   }
   const onHash = () => openTyped()
   history.replaceState({ mv: 'base' }, '', '#' + stack.currentUrl())

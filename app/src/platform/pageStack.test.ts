@@ -207,6 +207,34 @@ describe('address bar', () => {
     stop()
   })
 
+  it('opens a typed route whose screen is not built as a launch would, with its title; a tap still refuses it', () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    const stop = mirrorAddressBar()
+    expect(stack.push('/pages/todo/todo')).toBe(false)
+    location.hash = '#/pages/todo/todo?x=1'
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(stack.length).toBe(2)
+    expect(stack.top()?.route.title).toBe('待建')
+    expect(location.hash).toBe('#/pages/todo/todo?x=1')
+    stop()
+  })
+
+  it('its own writes to the address open nothing, however often the browser announces them', () => {
+    setRouteResolver((p) => table[p])
+    stack.reLaunch('/pages/a/a')
+    const stop = mirrorAddressBar()
+    const push = vi.spyOn(stack, 'push')
+    stack.push('/pages/b/b?id=1')
+    stack.replace('/pages/b/b?id=2')
+    // The address now names the top screen; browsers may still send hashchange for it.
+    for (let i = 0; i < 3; i++) window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(stack.length).toBe(2)
+    expect(location.hash).toBe('#/pages/b/b?id=2')
+    stop()
+  })
+
   it('takes its guard entry away once the app is back to one screen, so the next back key leaves', () => {
     setRouteResolver((p) => table[p])
     stack.reLaunch('/pages/a/a')

@@ -13,6 +13,8 @@ export interface RouteDef {
   barTextStyle?: 'white' | 'black'
   /** the screen itself never scrolls */
   noScroll?: boolean
+  /** where the screen's toasts sit: lower than the middle when its main button is there */
+  toastAt?: 'middle' | 'bottom'
   /** loads the screen's component; missing while the screen is not built */
   load?: () => Promise<{ default: Component }>
 }
@@ -209,9 +211,12 @@ function open(url: string, needScreen: boolean): PageEntry | null {
 }
 
 export const stack = {
-  /** Push a screen; false when the route is unknown. */
-  push(url: string): boolean {
-    const entry = open(url, true)
+  /**
+   * Push a screen; false when the route is unknown, or not built yet unless `unbuilt` takes it (as a
+   * launch does: the screen then shows its title alone).
+   */
+  push(url: string, opts: { unbuilt?: boolean } = {}): boolean {
+    const entry = open(url, !opts.unbuilt)
     if (!entry) return false
     const below = top()
     below?.timers.covered()
@@ -259,6 +264,11 @@ export const stack = {
     const t = top()
     return t ? formatUrl(t.route.path, t.query) : ''
   },
+}
+
+/** Where the top screen wants its toasts. */
+export function toastPlace(): 'middle' | 'bottom' {
+  return top()?.route.toastAt ?? 'middle'
 }
 
 // --- used by the host ---

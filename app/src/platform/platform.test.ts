@@ -7,6 +7,8 @@ import { createEventBus } from './events'
 // Loaded with the file, not inside a test: evaluating Vant afresh can take seconds on a busy machine.
 import { toast } from './vantUi'
 import { nextTick } from 'vue'
+import { pageState, setRouteResolver, stack } from './pageStack'
+import { routes } from '@/core/routes'
 
 afterEach(() => {
   localStorage.clear()
@@ -207,5 +209,23 @@ describe('toasts', () => {
     expect(shown()).toEqual(['请检查网络！！！'])
     await vi.advanceTimersByTimeAsync(1500)
     expect(shown()).toEqual([])
+  })
+
+  it.each([
+    ['pagesA/denglu/denglu', 'van-toast--bottom'],
+    ['pagesA/dayin/dayin', 'van-toast--middle'],
+  ])('on %s a toast sits as its screen wants (%s)', async (route, place) => {
+    vi.useFakeTimers()
+    setRouteResolver((p) => routes[p])
+    stack.reLaunch('/' + route)
+    try {
+      toast('账号或密码错误', 1500, false)
+      await vi.advanceTimersByTimeAsync(100)
+      const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
+      expect(el?.classList.contains(place)).toBe(true)
+      await vi.advanceTimersByTimeAsync(1500)
+    } finally {
+      pageState.entries = []
+    }
   })
 })

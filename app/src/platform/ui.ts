@@ -1,4 +1,5 @@
 import type { Ui } from './types'
+import { toastPlace } from './pageStack'
 
 // Vant's toast and dialog (with their styles and icon font) load on first use, keeping them
 // out of the entry chunk that paints the first screen. A load that fails (the network went
@@ -29,8 +30,10 @@ function plainToast(text: string, duration: number): void {
   el.className = PLAIN
   el.setAttribute('role', 'alert')
   el.textContent = text
+  // Where Vant would put it: the middle, or 20% above the bottom edge.
+  const at = toastPlace() === 'bottom' ? { top: 'auto', bottom: '20%', transform: 'translateX(-50%)' } : { top: '50%', transform: 'translate(-50%, -50%)' }
   Object.assign(el.style, {
-    position: 'fixed', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', zIndex: '3000', maxWidth: '70%',
+    position: 'fixed', left: '50%', ...at, zIndex: '3000', maxWidth: '70%',
     padding: '8px 12px', borderRadius: '8px', background: 'rgba(0, 0, 0, 0.7)', color: '#fff', fontSize: '14px',
     lineHeight: '20px', textAlign: 'center', wordBreak: 'break-all', pointerEvents: 'none',
   })

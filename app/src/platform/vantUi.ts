@@ -4,6 +4,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './toast.css'
 import type { ModalOptions } from './types'
+import { toastPlace } from './pageStack'
 
 const PASS_THROUGH = 'mv-toast--through'
 
@@ -51,6 +52,7 @@ export function toast(message: string, duration: number, mask: boolean, icon?: s
       className: mask ? undefined : PASS_THROUGH,
       type: withIcon ? 'success' : 'text',
       icon: withIcon ? icon : undefined,
+      position: toastPlace(),
     })
     void nextTick(announceToasts)
   })

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
 import { f } from '../fields.ts';
 import { api, CODE, ok, refuse } from '../protocol.ts';
-import { hashSecret } from '../secrets.ts';
+import { verifySecret } from '../secrets.ts';
 import { formatDateTime } from '../time.ts';
 
 export interface PrinterRow {
@@ -51,14 +51,22 @@ export function printJob(db: DB, storeId: number, kind: string, text: string, no
   return { id: Number(info.lastInsertRowid), store_id: storeId, terminal: printer.terminal, kind, text, state, created_at: now };
 }
 
+/** Said alike for an unknown terminal and a wrong key, so a refusal tells nothing about which terminals exist. */
+export const BAD_PRINTER_MSG = '终端号或密钥错误';
+
 /**
- * Binds a printer (terminal number and key) to a store, replacing the store's earlier binding.
- * Refuses (20007) when the terminal is bound to another store.
+ * Binds a printer (terminal number and key) to a store, replacing the store's earlier binding. Refuses
+ * (20009) a terminal the printer cloud does not know or a key that is not its own, and (20007) a terminal
+ * bound to another store; a refused binding leaves every binding as it was.
  */
-export function bindPrinter(db: DB, storeId: number, terminal: string, key: string, now = Math.floor(Date.now() / 1000)): PrinterRow {
+export async function bindPrinter(db: DB, storeId: number, terminal: string, key: string, now = Math.floor(Date.now() / 1000)): Promise<PrinterRow> {
+  const known = db.prepare('SELECT key_hash FROM cloud_printers WHERE terminal = ?').get(terminal) as { key_hash: string } | undefined;
+  // An unknown terminal is checked against a dummy hash, so it takes as long as a wrong key.
+  if (!(await verifySecret(key, known?.key_hash))) refuse(BAD_PRINTER_MSG, CODE.BAD_PRINTER);
+  const keyHash = known!.key_hash;
+  // From here on nothing awaits: the check for another store's binding and the write go together.
   const other = db.prepare('SELECT store_id FROM printers WHERE terminal = ?').get(terminal) as { store_id: number } | undefined;
   if (other && other.store_id !== storeId) refuse('该打印机已绑定其他油站', CODE.CONFLICT);
-  const keyHash = hashSecret(key);
   // The store's row is updated in place: its earlier print jobs point at it and keep their own terminal.
   const updated = db
     .prepare('UPDATE printers SET terminal = ?, key_hash = ?, online = 1, created_at = ? WHERE store_id = ?')
@@ -130,13 +138,13 @@ const terminalField = f.text({ min: 1, max: 32, pattern: /^[A-Za-z0-9_-]+$/ }).l
 const keyField = f.text({ min: 1, max: 64, pattern: /^\S+$/ }).label('打印机密钥');
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
-  // Binds the store's printer; the key is kept as a hash only and never answered.
+  // Binds the store's printer; the key is checked against the printer cloud's hash and never answered.
   api(app, ctx, {
     path: '/bangding',
     session: 'store',
     fields: { print_code: terminalField, qr_key: keyField },
-  }, ({ session, fields }) => {
-    const printer = bindPrinter(ctx.db, session.storeId, fields.print_code, fields.qr_key, ctx.now());
+  }, async ({ session, fields }) => {
+    const printer = await bindPrinter(ctx.db, session.storeId, fields.print_code, fields.qr_key, ctx.now());
     return ok({ print_code: printer.terminal }, '绑定成功');
   });
 

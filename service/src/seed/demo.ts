@@ -13,8 +13,19 @@ export const DEMO_ACCOUNTS = [
   { loginId: 'mv1003', password: DEMO_PASSWORD, store: 3, phone: null },
 ] as const;
 
-/** The virtual printer bound to store 2 in the seed; further terminals bind with any key. */
+/** The virtual printer bound to store 2 in the seed. */
 export const DEMO_PRINTER = { store: 2, terminal: '4004600721', key: 'vk7Hq2Lm' } as const;
+
+/**
+ * Printers on the shelf: the printer cloud knows them, no store has bound them yet. Their keys are the
+ * labels on their backs; the service keeps them hashed and never prints or answers them.
+ */
+export const SPARE_PRINTERS = [
+  { terminal: '4004600722', key: 'Rm4sT8wq' },
+  { terminal: '4004600723', key: 'Hn2xP6vd' },
+  { terminal: '5005800931', key: 'tK9pQ2xZ' },
+  { terminal: 'T-0042', key: 'key0042' },
+] as const;
 
 /** The sign-ins as lines of text for the console. */
 export function demoSignInLines(storeNames: Record<number, string> = {}): string[] {
@@ -27,5 +38,7 @@ export function demoSignInLines(storeNames: Record<number, string> = {}): string
     ...DEMO_PEOPLE.map((p) => `  手机 ${p.phone}（${p.name}）：${p.note}`),
     '  验证码 (text-message codes): GET /dev/outbox',
     `  打印机: ${name(DEMO_PRINTER.store)} 已绑定终端号 ${DEMO_PRINTER.terminal}；小票见 GET /printer`,
+    // Terminal numbers only: the keys are the printers' labels (README), never the service's output.
+    `  备用打印机终端号: ${SPARE_PRINTERS.map((p) => p.terminal).join('、')}（密钥见 README）`,
   ];
 }

@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS, DEMO_PEOPLE, DEMO_PRINTER } from './demo.ts';
 import { seedBusyStation } from './busy.ts';
 import { mulberry32, type Rng } from './prng.ts';
 import { seedNotices } from './notices.ts';
+import { seedCloudPrinters } from './printers.ts';
 
 export const SEED_NUMBER = 20260101;
 
@@ -238,6 +239,7 @@ export function seed(db: DB, opts: { now?: number } = {}): void {
     ins('INSERT INTO printers (store_id, terminal, key_hash, online, created_at) VALUES (?, ?, ?, 1, ?)',
       STORES.find((s) => s.printer)!.id, DEMO_PRINTER.terminal, secrets.printerKey, addDays(now, -10));
     seedNotices(db, now);
+    seedCloudPrinters(db, now, secrets.printerKey);
   })();
   seedBusyStation(db, now);
 }

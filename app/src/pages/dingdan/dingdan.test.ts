@@ -190,4 +190,74 @@ describe('order list', () => {
     expect(wrapper.text()).toContain('我也是有底线的')
     expect(wrapper.text()).not.toContain('暂时还没有订单哦~')
   })
+
+  it('after a failed load says the orders could not be loaded, not that there are none; a retry shows them', async () => {
+    let answer: unknown = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+    const s = service()
+    s.answers['/sellerOrders'] = () => answer
+    const ui = fakeUi()
+    restore.push(ui.restore)
+    const { wrapper } = await open()
+    const shown = () => wrapper.find('[data-page="0"]')
+    expect(ui.toasts).toContain('服务繁忙，请稍后重试')
+    expect(shown().text()).toContain('订单加载失败')
+    expect(shown().text()).not.toContain('暂时还没有订单哦~')
+
+    // The retry asks for page 1 of the same tab and fuel again.
+    answer = { code: 10000, msg: '', data: { list: [ORDER('SN-A')] } }
+    await shown().find('[data-test="retry"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(s.to('/sellerOrders').map((c) => [c.fields.order_status, c.fields.page])).toEqual([['1', '1'], ['1', '1']])
+    expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-A')])
+    expect(shown().find('[data-test="load-failed"]').exists()).toBe(false)
+
+    // A failed pull-down keeps the cards it had; an empty day after a failure reads as empty again.
+    answer = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(1)
+    expect(shown().find('[data-test="load-failed"]').exists()).toBe(false)
+    answer = { code: 10000, msg: '', data: { list: [] } }
+    await tab(wrapper, '未支付').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    expect(wrapper.find('[data-page="1"]').text()).toContain('暂时还没有订单哦~')
+    expect(wrapper.find('[data-page="1"] [data-test="load-failed"]').exists()).toBe(false)
+
+    // Pulling the list down is a retry too.
+    answer = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(wrapper.find('[data-page="1"] [data-test="load-failed"]').exists()).toBe(true)
+    answer = { code: 10000, msg: '', data: { list: [ORDER('SN-B')] } }
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-B')])
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a failure for a tab that is no longer selected leaves the new tab’s state alone', async () => {
+    const s = service()
+    const { wrapper } = await open()
+    s.hold()
+    s.answers['/sellerOrders'] = () => ({ code: 20099, msg: '服务繁忙', data: null })
+    await wrapper.findAll('.fuels__item')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    s.answers['/sellerOrders'] = () => ({ code: 10000, msg: '', data: { list: [] } })
+    await tab(wrapper, '未支付').trigger('click')
+    // The failure of 已支付 with 92# lands while the load of 未支付 still waits for its debounce.
+    s.release()
+    await flushPromises()
+    expect(s.to('/sellerOrders')).toHaveLength(2)
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(s.to('/sellerOrders')).toHaveLength(3)
+    expect(wrapper.find('[data-page="1"]').text()).toContain('暂时还没有订单哦~')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
 })

@@ -124,6 +124,35 @@ describe('day windows', () => {
     expect(wrapper.get('[data-test="money"]').text()).toBe('0.00')
     expect(wrapper.get('[data-test="count"]').text()).toBe('0')
   })
+
+  it('says when the totals could not be loaded, so 0.00 never reads as a day without takings; a retry loads them', async () => {
+    const { service, ui } = world({}, { '/orderTotal': { code: 20099, msg: '服务繁忙，请稍后重试', data: null } })
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(ui.toasts).toContain('服务繁忙，请稍后重试')
+    expect(wrapper.get('[data-test="money"]').text()).toBe('0.00')
+    expect(wrapper.get('[data-test="load-failed"]').text()).toContain('交易数据加载失败')
+
+    service.answers['/orderTotal'] = { code: 10000, msg: '', data: { money: '128.50', count: 3 } }
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(windows(service)).toEqual([dayWindow(0), dayWindow(0)].map((w) => [w.time_kai, w.time_jie]))
+    expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+
+    // Another day tab that fails keeps the figures it had, and says they are not its own.
+    service.answers['/orderTotal'] = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+    await wrapper.findAll('.home__day')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    service.answers['/orderTotal'] = { code: 10000, msg: '', data: { money: '64.00', count: 2 } }
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(windows(service).at(-1)).toEqual([dayWindow(1).time_kai, dayWindow(1).time_jie])
+    expect(wrapper.get('[data-test="money"]').text()).toBe('64.00')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
 })
 
 describe('onboarding steps', () => {

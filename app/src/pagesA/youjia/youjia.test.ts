@@ -201,3 +201,46 @@ describe('fuel price screen', () => {
     expect(sheet().props('show')).toBe(false)
   })
 })
+
+describe('a load that comes to nothing', () => {
+  it('says the prices could not be loaded instead of an empty list, and a retry loads both lists', async () => {
+    const failing = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+    const { s, ui } = world({ '/upOil': failing, '/offOil': failing })
+    const w = await openScreen()
+    await flushPromises()
+    expect(ui.toasts).toContain('服务繁忙，请稍后重试')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('油价加载失败')
+    // The picker of fuels off sale says the same, not that there are none.
+    await byText(w, '添加').trigger('click')
+    expect(w.text()).toContain('油品加载失败')
+    expect(w.text()).not.toContain('暂无油品类型')
+
+    s.answers['/upOil'] = { code: 10000, data: { rows: [F92] } }
+    s.answers['/offOil'] = { code: 10000, data: [F98] }
+    await w.findAll('[data-test="retry"]')[0].trigger('click')
+    await flushPromises()
+    expect(s.to('/upOil').map((c) => c.fields.page)).toEqual(['1', '1'])
+    expect(s.to('/offOil')).toHaveLength(2)
+    expect(w.findAll('[data-test="fuel"]').map((f) => f.text())).toEqual([expect.stringContaining('92#')])
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="add-fuel"]').map((f) => f.text())).toEqual([expect.stringContaining('98#')])
+  })
+
+  it('a tab that loads nothing after a failure reads as empty again; a failed tab change keeps the cards shown', async () => {
+    const { s } = world()
+    const w = await openScreen()
+    await flushPromises()
+    s.answers['/upOil'] = { code: 20099, msg: '服务繁忙', data: null }
+    await byText(w, '柴油').trigger('click')
+    await flushPromises()
+    // The cards of 全部 stay, as they were.
+    expect(w.findAll('[data-test="fuel"]')).toHaveLength(2)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    s.answers['/upOil'] = { code: 10000, data: { rows: [] } }
+    await byText(w, '天然气').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="fuel"]')).toHaveLength(0)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+})
+
