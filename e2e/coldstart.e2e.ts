@@ -45,6 +45,7 @@ describe('cold start', () => {
     const timing = await w.page.evaluate(() => ({
       drawnAt: (window as unknown as { drawnAt?: number }).drawnAt ?? null,
       api: performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+      files: performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }))
     expect(timing.drawnAt).not.toBeNull()
     expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
@@ -57,6 +58,31 @@ describe('cold start', () => {
     expect(entry).toBeDefined()
     expect(scripts).toContain(entry)
     expect(scripts.filter((s) => s !== entry && /\/(index|shouye)-[^/]+\.js$/.test(s))).toEqual([])
+    // Nor, until that screen is drawn, the code it does not run: the signing hash (the first request
+    // needs it, after the screen), the other screens' loaders, the picker, the voice, uploads.
+    const later = /\/(md5|screens|picker|voice|transfer)-[^/]+\.js$/
+    expect(timing.files.filter((f) => later.test(f.path) && f.at <= timing.drawnAt!)).toEqual([])
+    expect(timing.files.some((f) => /\/md5-[^/]+\.js$/.test(f.path))).toBe(true)
+  })
+
+  it('fetches the other screens\' loaders once the app is idle, and opens a screen with them', async () => {
+    await w.page.goto('about:blank')
+    const loaders: string[] = []
+    const seen = (r: Request) => {
+      if (/\/screens-[^/]+\.js$/.test(r.url())) loaders.push(r.url())
+    }
+    w.page.on('request', seen)
+    try {
+      await open(w)
+      await w.page.getByPlaceholder('请输入账号', { exact: true }).waitFor()
+      await expect.poll(() => loaders.length, { timeout: 10_000 }).toBe(1)
+      // A screen that is not a start's opens from them: the agreement behind the sign-in link.
+      await w.page.getByText('服务政策', { exact: true }).tap()
+      await w.page.locator('[data-route="pagesB/xitong/xieyi"]').waitFor()
+      expect(loaders).toHaveLength(1)
+    } finally {
+      w.page.off('request', seen)
+    }
   })
 
   it('a toast and the icons come without an icon font', async () => {

@@ -65,8 +65,12 @@ async function touchUntil(x: number, y: number, tip: Locator): Promise<void> {
 describe('statistics', () => {
   it('the chart code is neither in the entry nor fetched ahead by it', async () => {
     const entry = await scriptsDuring(async () => {
+      const sent = w.sent.length
       await open(w, 'pagesA/denglu/denglu')
       await w.page.getByPlaceholder('请输入账号', { exact: true }).waitFor()
+      // The start's requests go out once the screen is drawn, after the signing code they need
+      // (and its preloads) has come: the start is over only then.
+      await poll(() => w.sent.slice(sent).some((s) => s.path === '/miniCode')).toBe(true)
     })
     expect(entry.length).toBeGreaterThan(0)
     expect(entry.filter((s) => s.text.includes(CHART_MARK)).map((s) => s.url)).toEqual([])

@@ -21,7 +21,7 @@ export function installable() {
     injectRegister: false,
     registerType: 'prompt',
     filename: 'sw.js',
-    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    includeAssets: ['favicon.png', 'favicon.svg', 'icons/apple-touch-icon.png'],
     manifest: {
       name: 'MorvaneVelarit',
       short_name: 'MorvaneVelarit',

@@ -54,6 +54,15 @@ export default function shell(): Plugin {
         // shell's first frame on a slow phone with the files at hand.
         const links = [...files].map((f) => `<link rel="preload" as="script" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+        // The entry script goes after the shell's markup (Vite puts it in the head): a module script
+        // does not wait for the parser either way, but with it in the head the parser may stop
+        // before the shell and paint it later.
+        const entry: string[] = []
+        out = out.replace(/\s*<script type="module"[^>]*><\/script>/g, (tag) => {
+          entry.push(tag.trim())
+          return ''
+        })
+        if (entry.length) out = out.replace('</body>', `  ${entry.join('\n    ')}\n  </body>`)
         return out
       },
     },

@@ -4,6 +4,11 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:screen-files' {
+  /** Every screen file of the build, as a route: "pagesA/denglu/denglu". */
+  const screens: string[]
+  export default screens
+}
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_IMAGE_HOST?: string

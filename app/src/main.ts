@@ -1,8 +1,6 @@
-import './theme.css'
-
-// The shell that index.html draws is painted before the app's code runs: the app (preloaded with
-// the page) starts on the task after the first frame. A page opened in the background has no
-// frames: it starts at once.
+// The shell that index.html draws (with its own few inline styles) is painted before the app's code
+// and its theme: the app (preloaded with the page) starts on the task after the first frame. A page
+// opened in the background has no frames: it starts at once.
 const start = () => void import('./start')
 if (document.visibilityState === 'hidden') start()
 else requestAnimationFrame(() => setTimeout(start, 0))

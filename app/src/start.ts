@@ -1,11 +1,15 @@
-// The app itself: routes, the page stack, launch and the first screen.
+// The app itself: its theme, routes, the page stack, launch and the first screen.
+// The theme comes with this chunk's styles, applied before any screen, not inline in index.html:
+// the shell's first paint need not parse and match all of it.
+import './theme.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { setRouteResolver, stack, parseUrl } from './platform/pageStack'
 import { mirrorAddressBar, urlFromHash } from './platform/addressBar'
-import { routes, ENTRY_ROUTE } from './core/routes'
+import { routes, ENTRY_ROUTE, otherScreens } from './core/routes'
 import { launch } from './core/launch'
 import { warmUi } from './platform/ui'
+import { warmMedia } from './platform/media'
 import { holdRequestsUntilFirstScreen } from './platform/http'
 import { isNativeShell } from './platform/shell'
 import { registerWorker } from './platform/worker'
@@ -23,10 +27,16 @@ function boot(): void {
 
   createApp(App).mount('#app')
 
-  // Once the first screen is up, fetch the toast and dialog code too: a network failure is exactly
-  // when a toast must still show.
-  if (document.readyState === 'complete') setTimeout(warmUi, 2000)
-  else window.addEventListener('load', () => setTimeout(warmUi, 2000), { once: true })
+  // Once the first screen is up, fetch the toast and dialog code too (a network failure is exactly
+  // when a toast must still show), the picture picker (it must open inside its tap) and the other
+  // screens' loaders, so the next screen opens in one round trip.
+  const warm = () => {
+    warmUi()
+    warmMedia()
+    otherScreens().catch(() => {})
+  }
+  if (document.readyState === 'complete') setTimeout(warm, 2000)
+  else window.addEventListener('load', () => setTimeout(warm, 2000), { once: true })
 }
 
 // A cold start draws its first screen before it sends anything: signing and sending a request and

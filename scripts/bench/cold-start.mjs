@@ -167,14 +167,14 @@ function printProfile(profile, { results, med }, bases, runs) {
 }
 
 function printSizes(builds) {
-  const size = { minimal: entryFiles(builds.minimal.dir), app: entryFiles(builds.app.dir) }
+  const size = { minimal: entryFiles(builds.minimal.dir, builds.minimal.chunks), app: entryFiles(builds.app.dir, builds.app.chunks) }
   const screens = routeChunks(builds.app.chunks, builds.app.dir)
   const contents = entryContents(builds.app.chunks, size.app.js)
   const fonts = iconFontFiles(builds.app.dir)
 
   console.log('\nWhat the app sends before its first screen')
   console.log(`  ${pad('', 38)}${padL('minimal', 10)}${padL('app', 10)}`)
-  console.log(`  ${pad('entry JS with its preloads (gzip)', 38)}${padL(kb(size.minimal.jsGzip), 10)}${padL(kb(size.app.jsGzip), 10)}`)
+  console.log(`  ${pad('entry JS, its preloads and imports (gzip)', 38)}${padL(kb(size.minimal.jsGzip), 10)}${padL(kb(size.app.jsGzip), 10)}`)
   console.log(`  ${pad('entry CSS, inline and linked (gzip)', 38)}${padL(kb(size.minimal.cssGzip), 10)}${padL(kb(size.app.cssGzip), 10)}`)
   const big = screens.biggest
   console.log(`  biggest screen chunk: ${big ? `${kb(big.gzip)} ${big.route} (${big.file}); ${screens.count} screen chunks` : 'none built yet'}`)

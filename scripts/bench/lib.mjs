@@ -72,10 +72,11 @@ export const gzipSize = (buf) => gzipSync(buf).length
 const ICON_FONT = /@font-face[^}]*vant-icon|url\(["']?data:(?:font|application)\/[^)]*\)/
 
 /**
- * What index.html loads up front: module scripts with their preloads, and stylesheets, counting
- * styles written inline into the page.
+ * What index.html loads up front: its scripts and script preloads with every chunk they import
+ * statically (each file once, whether it is preloaded, imported or both), and stylesheets, counting
+ * styles written inline into the page. Without the build's chunks only the named files count.
  */
-export function entryFiles(dir) {
+export function entryFiles(dir, chunks = []) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const attr = (tag, name) => tag.match(new RegExp(`\\s${name}="([^"]+)"`))?.[1]
   const local = (href) => href && !/^[a-z]+:/i.test(href) && !href.startsWith('//')
@@ -93,12 +94,21 @@ export function entryFiles(dir) {
       if (rel === 'stylesheet' || (rel === 'preload' && attr(tag, 'as') === 'style')) css.push(href)
     }
   }
+  const clean = (href) => href.replace(/^\.?\//, '')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const loaded = new Set()
+  const follow = (file) => {
+    if (loaded.has(file)) return
+    loaded.add(file)
+    for (const dep of byFile.get(file)?.imports ?? []) follow(dep)
+  }
+  for (const href of js) follow(clean(href))
   const measure = (list) =>
-    list.map((href) => {
-      const body = readFileSync(join(dir, href.replace(/^\.?\//, '')))
-      return { file: href.replace(/^\.?\//, ''), raw: body.length, gzip: gzipSize(body), iconFont: ICON_FONT.test(body.toString('utf8')) }
+    [...new Set(list.map(clean))].map((file) => {
+      const body = readFileSync(join(dir, file))
+      return { file, raw: body.length, gzip: gzipSize(body), iconFont: ICON_FONT.test(body.toString('utf8')) }
     })
-  const files = { js: measure(js), css: measure(css) }
+  const files = { js: measure([...loaded]), css: measure(css) }
   const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
   if (inline) files.css.unshift({ file: '(inline in index.html)', raw: Buffer.byteLength(inline), gzip: gzipSize(Buffer.from(inline)), iconFont: ICON_FONT.test(inline) })
   const total = (list) => list.reduce((a, f) => a + f.gzip, 0)

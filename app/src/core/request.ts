@@ -4,8 +4,9 @@
 import { nextTick, toRaw } from 'vue'
 import { platform, type HttpReply, type LoadingOverlay } from '@/platform'
 import { stack } from '@/platform/pageStack'
+import { firstScreenDrawn } from '@/platform/http'
 import { TIMEOUT, VERSION, baseUrl } from './config'
-import { base64_encode, deepCopy, makeSign, valueText } from './sign'
+import { base64_encode, deepCopy, loadSigner, makeSign, signerLoaded, valueText } from './sign'
 import * as local from './store'
 import { isWrite } from './writes'
 
@@ -194,6 +195,24 @@ function signedBody(path: string, fields: Fields): string {
   return formBody(fields)
 }
 
+/**
+ * Runs then() once requests can be signed: at once when the hash is loaded, else after it loads
+ * (on a cold start, once the first screen is drawn: requests wait for it anyway). A hash that
+ * cannot be loaded fails the request as a broken connection.
+ */
+function whenSignable(then: () => void, fail: (err: unknown) => void): void {
+  if (signerLoaded()) {
+    then()
+    return
+  }
+  firstScreenDrawn()
+    .then(loadSigner)
+    .then(then, (e: unknown) => {
+      console.error(e)
+      fail({ errMsg: 'request:fail ' })
+    })
+}
+
 function isSuccess(reply: HttpReply): Reply | null {
   if (reply.statusCode !== 200) return null
   const body = parseBody(reply.text)
@@ -214,6 +233,15 @@ export type QuietResult =
  * toast, and on an ended session the same way to the sign-in screen, as postData.
  */
 export function postQuiet(path: string, fields: Fields = {}): Promise<QuietResult> {
+  return new Promise<QuietResult>((resolve) => {
+    whenSignable(
+      () => resolve(sendQuiet(path, fields)),
+      (err) => resolve({ ok: false, code: NaN, report: () => runSafely(() => failed(err)) }),
+    )
+  })
+}
+
+function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
   let body: string
   try {
     body = signedBody(path, fields)
@@ -255,31 +283,34 @@ export function postData(
   } else {
     fields = fieldsOrSuccess ?? {}
   }
-  let body: string
-  try {
-    body = signedBody(path, fields)
-  } catch (e) {
-    console.error(e)
+  const fail = (err: unknown) => {
     release()
     done()
+    runSafely(() => failed(err))
     if (unloaded) runSafely(unloaded)
-    return
   }
-  call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
-    (reply) => {
+  whenSignable(() => {
+    let body: string
+    try {
+      body = signedBody(path, fields)
+    } catch (e) {
+      console.error(e)
       release()
       done()
-      let ok = false
-      runSafely(() => (ok = dispatch(reply, success)))
-      if (!ok && unloaded) runSafely(unloaded)
-    },
-    (err: unknown) => {
-      release()
-      done()
-      runSafely(() => failed(err))
       if (unloaded) runSafely(unloaded)
-    },
-  )
+      return
+    }
+    call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
+      (reply) => {
+        release()
+        done()
+        let ok = false
+        runSafely(() => (ok = dispatch(reply, success)))
+        if (!ok && unloaded) runSafely(unloaded)
+      },
+      fail,
+    )
+  }, fail)
 }
 
 export type UploadSuccess = (data: unknown) => void

@@ -1,9 +1,37 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/pageStack'
+import screenFiles from 'virtual:screen-files'
 
 // Each screen is its own chunk, loaded when first opened. A route whose file does not exist yet
 // is still known (title and bar), so a launch onto it shows an empty screen with its title.
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesB/**/*.vue', '!**/*.test.*'])
+type Loader = () => Promise<{ default: Component }>
+const built = new Set(screenFiles)
+
+// What a start opens first is loaded from here: the sign-in screen (a new user) and the main shell
+// (a returning one). The other loaders are a chunk of their own, so a cold start does not parse them.
+const FIRST: Record<string, Loader> = {
+  'pagesA/denglu/denglu': () => import('../pagesA/denglu/denglu.vue'),
+  'pages/index/index': () => import('../pages/index/index.vue'),
+}
+let others: Promise<Record<string, Loader>> | null = null
+
+/** The other screens' loaders; fetched once (a failed fetch is tried again next time). */
+export function otherScreens(): Promise<Record<string, Loader>> {
+  others ??= import('./screens').then(
+    (m) => m.screens,
+    (e: unknown) => {
+      others = null
+      throw e
+    },
+  )
+  return others
+}
+
+function loaderOf(path: string): Loader | undefined {
+  if (FIRST[path]) return FIRST[path]
+  if (!built.has(path)) return undefined
+  return () => otherScreens().then((s) => s[`../${path}.vue`]())
+}
 
 const DARK = '#1d1f24'
 
@@ -70,7 +98,7 @@ export const routes: Record<string, AppRoute> = Object.fromEntries(
       noScroll: opts?.noScroll ?? false,
       notOpened: opts?.notOpened ?? false,
       ...(opts?.toastAt ? { toastAt: opts.toastAt } : {}),
-      load: screens[`../${path}.vue`],
+      load: loaderOf(path),
     } satisfies AppRoute,
   ]),
 )

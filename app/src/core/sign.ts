@@ -1,6 +1,35 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { SIGN_SALT } from './config'
+
+// The hash comes in a chunk of its own, so a cold start does not parse it before its first screen.
+// Once loaded, signing is synchronous; only a request made before that waits for it.
+let md5Hex: ((text: string) => string) | null = null
+let loading: Promise<void> | null = null
+
+/** Loads the signature's hash (once; a failed load is tried again by the next call). */
+export function loadSigner(): Promise<void> {
+  if (md5Hex) return Promise.resolve()
+  loading ??= import('./md5').then(
+    (m) => {
+      md5Hex = m.md5Hex
+    },
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Whether makeSign can run now. */
+export function signerLoaded(): boolean {
+  return md5Hex !== null
+}
+
+/** Tests only: back to the state of a cold start, before the hash was loaded. */
+export function forgetSigner(): void {
+  md5Hex = null
+  loading = null
+}
 
 /** Base64 of the low byte of each UTF-16 unit (the service decodes u_token this way). */
 export function base64_encode(text: string): string {
@@ -32,7 +61,7 @@ export function deepCopy<T>(value: T): T {
 
 /**
  * api_token: md5 of the path (without its first "/"), every name and value, and the salt,
- * with the characters sorted, so the order of the fields does not matter.
+ * with the characters sorted, so the order of the fields does not matter. Needs loadSigner() done.
  */
 export function makeSign(fields: Record<string, unknown>, path: string): string {
   let text = path.startsWith('/') ? path.slice(1) : path
@@ -40,5 +69,6 @@ export function makeSign(fields: Record<string, unknown>, path: string): string 
   text += SIGN_SALT
   // Array.from keeps a surrogate pair as one character; the default sort compares UTF-16 units.
   const sorted = Array.from(text).sort().join('')
-  return bytesToHex(md5(utf8ToBytes(sorted)))
+  if (!md5Hex) throw new Error('makeSign before loadSigner()')
+  return md5Hex(sorted)
 }

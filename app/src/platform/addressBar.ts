@@ -58,7 +58,9 @@ export function mirrorAddressBar(onRootBack: () => void = () => {}): () => void 
   }
   const onHash = () => openTyped()
   history.replaceState({ mv: 'base' }, '', '#' + stack.currentUrl())
-  write()
+  // One screen needs no second write: each history call is a same-page navigation, not free on a
+  // slow phone's start.
+  if (stack.length > 1) write()
   window.addEventListener('popstate', onPop)
   window.addEventListener('hashchange', onHash)
   const stop = onStackChange(write)

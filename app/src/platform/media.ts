@@ -1,86 +1,21 @@
 import type { Media } from './types'
-import { registerFile } from './http'
+import { onDemand } from './onDemand'
 
-function pickFiles(count: number, accept = 'image/*'): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.multiple = count > 1
-    input.style.display = 'none'
-    let settled = false
-    const done = (files: File[]) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, Math.max(1, count))))
-    input.addEventListener('cancel', () => done([]))
-    document.body.appendChild(input)
-    try {
-      input.click()
-    } catch (e) {
-      input.remove()
-      reject(e)
-    }
-  })
-}
+// A file picker opens only inside a tap: once the picker's code is in, it opens in the same step.
+const picker = onDemand(() => import('./picker'))
 
-const IMAGE_TYPES = /^image\/(png|jpe?g|webp|gif|heic|heif|bmp)$/i
-
-/** Full-screen camera view with a way out to a photo of the code. */
-async function scanWithCamera(): Promise<string> {
-  const { default: QrScanner } = await import('qr-scanner')
-  return new Promise<string>((resolve, reject) => {
-    const box = document.createElement('div')
-    box.className = 'mv-scanner'
-    box.innerHTML =
-      '<video playsinline muted></video><div class="mv-scanner-frame"></div>' +
-      '<div class="mv-scanner-bar"><button type="button" data-act="photo">从相册选择</button><button type="button" data-act="cancel">取消</button></div>'
-    document.body.appendChild(box)
-    const video = box.querySelector('video') as HTMLVideoElement
-    let scanner: InstanceType<typeof QrScanner> | null = null
-    let finished = false
-    const finish = (text: string | null, err?: unknown) => {
-      if (finished) return
-      finished = true
-      scanner?.stop()
-      scanner?.destroy()
-      box.remove()
-      if (text != null) resolve(text)
-      else reject(err ?? new Error('cancelled'))
-    }
-    box.addEventListener('click', async (ev) => {
-      const act = (ev.target as HTMLElement).dataset?.act
-      if (act === 'cancel') finish(null)
-      if (act === 'photo') {
-        const [file] = await pickFiles(1)
-        if (!file) return
-        try {
-          const r = await QrScanner.scanImage(file, { returnDetailedScanResult: true })
-          finish(r.data)
-        } catch (e) {
-          finish(null, e)
-        }
-      }
-    })
-    scanner = new QrScanner(video, (r) => finish(r.data), { returnDetailedScanResult: true, preferredCamera: 'environment' })
-    scanner.start().catch(() => {
-      // No camera (or no permission): the photo button still works.
-      video.style.display = 'none'
-    })
-  })
+/** Fetches the picker's code ahead of its first use. */
+export function warmMedia(): void {
+  picker.get().catch(() => {})
 }
 
 export const browserMedia: Media = {
-  async chooseImage(count) {
-    const files = await pickFiles(count)
-    for (const f of files) if (f.type && !IMAGE_TYPES.test(f.type)) throw new Error('not an image')
-    return files.map((f) => registerFile(f))
+  chooseImage(count) {
+    const now = picker.now()
+    return now ? now.chooseImage(count) : picker.get().then((m) => m.chooseImage(count))
   },
   scanCode() {
-    return scanWithCamera()
+    return picker.get().then((m) => m.scanWithCamera())
   },
   dial(phone) {
     const a = document.createElement('a')

@@ -52,8 +52,15 @@ export interface PageContext {
 
 /** A screen's timers, so that none of them outlives its screen. */
 export class PageTimers {
-  private once = new Set<ReturnType<typeof setTimeout>>()
-  private repeating = new Set<ReturnType<typeof setInterval>>()
+  // Set in the constructor: class fields would be compiled for the build target into helper code
+  // that every start parses.
+  private declare readonly once: Set<ReturnType<typeof setTimeout>>
+  private declare readonly repeating: Set<ReturnType<typeof setInterval>>
+
+  constructor() {
+    this.once = new Set()
+    this.repeating = new Set()
+  }
 
   later(fn: () => void, ms: number, onTop: () => boolean): void {
     const id = setTimeout(() => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStorage } from './storage'
-import { browserDownloader, browserHttp, fileAt } from './http'
+import { browserHttp, fileAt } from './http'
+import { browserDownloader } from './transfer'
 import { fromUserAgent } from './device'
 import { createEventBus } from './events'
 // Loaded with the file, not inside a test: evaluating Vant afresh can take seconds on a busy machine.

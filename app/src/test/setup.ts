@@ -1,7 +1,7 @@
 // Every test of the app ends with nothing of it still pending: a timer left running (a delayed
 // "go back", an "open the main shell", a countdown) would fire inside a later test, so such a test
 // fails here, naming where the timer was started. Whatever it left is then stopped and unmounted.
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { watchTimers } from './leaks'
 
@@ -25,3 +25,9 @@ afterEach(async () => {
 enableAutoUnmount(afterEach)
 
 beforeEach(() => timers.stop())
+
+// The app loads its signing hash once its first screen is up; tests start with it loaded, as any
+// request after a start finds it. Loaded here, after the test file's own mocks are in place.
+beforeAll(async () => {
+  await (await import('@/core/sign')).loadSigner()
+})

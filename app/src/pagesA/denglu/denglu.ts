@@ -1,5 +1,8 @@
 // Rules of the sign-in form, kept apart from the template so tests can drive them directly.
-import { validate, type Rule } from '@/core'
+// Straight from the core's modules, not its index: the sign-in screen is what a fresh start
+// loads first, and the index would bring every screen's helpers with it.
+import * as validate from '@/core/validate'
+import type { Rule } from '@/core/validate'
 
 /** zhuang: 0 phone and text-message code, 1 store account and password. */
 export type Zhuang = 0 | 1

@@ -1,6 +1,9 @@
 // What the sign-in, binding and store switching screens share: the device fields sent with a
 // sign-in, and storing the account that a successful sign-in answers.
-import { getinfo, local, msg, type UserRecord, type SetupRecord } from '@/core'
+import { getinfo } from '@/core/launch'
+import { msg } from '@/core/request'
+import * as local from '@/core/store'
+import type { UserRecord, SetupRecord } from '@/core/store'
 import { stack, type PageContext } from '@/platform/pageStack'
 
 export const MAIN_SHELL = '/pages/index/index'

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import screenFiles from 'virtual:screen-files'
+import { isBuilt, routes } from './routes'
+
+describe('the route table', () => {
+  it('knows the same screen files as the loaders', () => {
+    const loaders = Object.keys(import.meta.glob(['../pages/**/*.vue', '../pagesA/**/*.vue', '../pagesB/**/*.vue', '!**/*.test.*']))
+    expect(screenFiles).toEqual(loaders.map((k) => k.slice(3, -4)).sort())
+    expect(screenFiles).toContain('pagesA/denglu/denglu')
+    expect(screenFiles.some((f) => f.includes('.test'))).toBe(false)
+  })
+
+  it('has a loader for every route with a file, and none for a route without', () => {
+    for (const r of Object.values(routes)) expect(!!r.load, r.path).toBe(screenFiles.includes(r.path))
+    expect(isBuilt('/pagesB/guanyu/guanyu?x=1')).toBe(true)
+    expect(isBuilt('pagesB/nothing/here')).toBe(false)
+  })
+
+  it.each([
+    ['pagesA/denglu/denglu', () => import('../pagesA/denglu/denglu.vue')],
+    ['pages/index/index', () => import('../pages/index/index.vue')],
+    ['pagesB/guanyu/guanyu', () => import('../pagesB/guanyu/guanyu.vue')],
+  ])('loads %s', async (path, own) => {
+    const m = await routes[path].load!()
+    expect(m.default).toBeTruthy()
+    expect(m).toBe(await own())
+  })
+})
