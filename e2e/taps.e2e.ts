@@ -141,6 +141,8 @@ describe('taps under a toast', () => {
     await cards.first().getByRole('button', { name: '打印小票' }).tap()
     await p.locator('.van-dialog__confirm').tap()
     await expect.poll(() => sentTo('/dayin')).toBeGreaterThan(0)
+    // The confirmation fades out on its own; only the toast may lie over the cards.
+    await p.locator('.van-dialog').waitFor({ state: 'hidden' })
     await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000)
     await held.release()
     const printed = toast('请先绑定打印机')
