@@ -3,7 +3,7 @@
 // leaving out what the entry page already loads. Sizes are gzip.
 //
 //   node scripts/route-chunks.mjs [built client dir, default app/dist] [route, default pages/tongji/tongji]
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -48,9 +48,12 @@ function entrySet(dir, g) {
 export function routeChunks(dir, route) {
   const g = graph(dir)
   const entry = entrySet(dir, g)
-  const entryJs = [...entry].find((f) => f.endsWith('.js') && g.read(f).toString('utf8').includes(`"../${route}.vue"`))
-  if (!entryJs) throw new Error(`route ${route} is not in the entry's route table`)
-  const { text, map } = g.deps(entryJs)
+  // The route table's loaders may sit in the entry or in a chunk of their own fetched after the first screen.
+  const scripts = [...entry].filter((f) => f.endsWith('.js'))
+  for (const f of readdirSync(join(dir, 'assets'))) if (f.endsWith('.js') && !entry.has(f)) scripts.push(f)
+  const table = scripts.find((f) => g.read(f).toString('utf8').includes(`"../${route}.vue"`))
+  if (!table) throw new Error(`route ${route} is not in the route table`)
+  const { text, map } = g.deps(table)
   const at = text.indexOf(`"../${route}.vue"`)
   const reg = /import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^,]*?,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/.exec(text.slice(at, at + 2000))
   if (!reg) throw new Error(`no chunk found for ${route}`)

@@ -201,7 +201,16 @@ async function main() {
     [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', 'src/main.ts', '--port', '0'],
     {
       cwd: serviceDir,
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: process.env.LOG_LEVEL || 'warn', CLIENT_DIR: '' },
+      // Measured as deployed, whatever the bench's own build left in NODE_ENV: no development pieces.
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+        CLIENT_DIR: '',
+        DEV_MODE: '0',
+        PUBLIC_ADDRESS: 'https://station.example',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
