@@ -50,9 +50,14 @@ export default function shell(): Plugin {
             meta?.importedCss.forEach((x: string) => css.add(x))
           }
         }
-        // Fetched, not compiled: a module preload would be compiled as soon as it came, before the
-        // shell's first frame on a slow phone with the files at hand.
-        const links = [...files].map((f) => `<link rel="preload" as="script" crossorigin href="./${f}">`).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
+        // The app's big chunk is a module preload: the browser compiles it off the main thread while
+        // it streams in (fetched as a plain script, it is compiled on the main thread when the app
+        // starts, 40 ms on a slow phone). The small ones are only fetched: each module preload costs
+        // the main thread a task of its own before the shell's first frame.
+        const app = chunkOf(bundle, FIRST_SCREENS[0])?.fileName
+        const big = (f: string) => f === app
+        const links = [...files]
+          .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
