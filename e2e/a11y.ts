@@ -89,6 +89,17 @@ const STATES: Record<string, State[]> = {
       },
     },
     {
+      name: 'cashier tab, orders not loaded',
+      failing: ['/cashier'],
+      shows: '[data-test="load-failed"]',
+      setup: async (p) => {
+        await p.getByRole('tab', { name: '收银台' }).tap()
+        // The failure is drawn with its toast: the toast is up first, then gone.
+        await p.locator('.van-toast', { hasText: '请检查网络！！！' }).waitFor()
+        await loadFailed(p)
+      },
+    },
+    {
       name: 'cashier tab, hours open',
       shows: '.drop--open',
       setup: async (p) => {
@@ -183,6 +194,17 @@ const STATES: Record<string, State[]> = {
       setup: async (p) => {
         await p.getByPlaceholder('请输入订单编号或车牌号').fill('无此车牌')
         await toastUp(p, () => p.keyboard.press('Enter'))
+      },
+    },
+    {
+      name: 'search failed',
+      failing: ['/sellerOrders'],
+      shows: '[data-test="load-failed"]',
+      setup: async (p) => {
+        await p.getByPlaceholder('请输入订单编号或车牌号').fill('粤B12345')
+        await p.keyboard.press('Enter')
+        await p.locator('.van-toast', { hasText: '请检查网络！！！' }).waitFor()
+        await loadFailed(p)
       },
     },
   ],

@@ -7,6 +7,7 @@ import yiShou from './yi_shou.vue'
 import PullBody from './PullBody.vue'
 import { totalsOf, windowTexts } from './yi_shou'
 import { fakeIntersections } from '@/test/intersections'
+import { manualService } from '@/test/manual'
 
 const ROW = (sn: string) => ({ order_id: sn, vehicle_sn: '粤B1', order_info: '已支付', amount: '10.00', item_name: '92#', pay_time: '', order_sn: sn })
 
@@ -151,5 +152,116 @@ describe('cashier tab', () => {
     await wrapper.find('[data-test="advert"]').trigger('click')
     expect(stack.top()?.route.path).toBe('pagesB/webview/webview')
     expect(stack.top()?.query.url).toBe('https://example.com/p?a=1&b=2')
+  })
+})
+
+describe('cashier tab, a load that came to nothing', () => {
+  const REFUSED = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+  const failure = (w: Awaited<ReturnType<typeof mountTab>>['wrapper']) => w.find('[data-test="load-failed"]')
+  const totals = (w: Awaited<ReturnType<typeof mountTab>>['wrapper']) => ['money', 'count', 'litre'].map((k) => w.find(`[data-test="${k}"]`).text())
+
+  it.each([
+    ['a refusal', REFUSED],
+    ['a reply that is not JSON', '<html>502 Bad Gateway</html>'],
+  ])('after %s says the orders could not be loaded and keeps the totals; the retry asks for the same window', async (_how, bad) => {
+    let answer: unknown = { code: 10000, msg: '', data: { list: [], money: '99.00', count: 4, litre: 12 } }
+    const { s, wrapper } = await mountTab()
+    s.answers['/cashier'] = () => answer
+    // The first showing had takings and no orders yet.
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂时还没有订单哦~')
+
+    answer = bad
+    await wrapper.find('[data-test="hours"]').trigger('click')
+    await wrapper.findAll('[data-test="option"]')[1].trigger('click')
+    await flushPromises()
+    expect(failure(wrapper).text()).toContain('订单加载失败，点击重新加载')
+    expect(wrapper.text()).not.toContain('暂时还没有订单哦~')
+    expect(totals(wrapper)).toEqual(['99.00', '4', '12'])
+    expect(wrapper.find('[data-test="hours"]').text()).toBe('12小时内')
+
+    answer = { code: 10000, msg: '', data: { list: [ROW('R1'), ROW('R2')], money: '50.00', count: 2, litre: 7 } }
+    await failure(wrapper).find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    const [failed, again] = s.to('/cashier').slice(-2).map((c) => c.fields)
+    expect(again).toEqual({ ...failed, page: '1', api_token: again.api_token })
+    expect(again).toMatchObject({ start: '2021-03-06 21:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
+    expect(wrapper.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('R1'), expect.stringContaining('R2')])
+    expect(totals(wrapper)).toEqual(['50.00', '2', '7'])
+    expect(failure(wrapper).exists()).toBe(false)
+  })
+
+  it('a failed first load leaves the zeros the tab showed; a failed pull-down keeps the cards; an empty window reads as empty again', async () => {
+    let answer: unknown = REFUSED
+    const s = fakeService({ '/cashier': () => answer })
+    restore.push(s.restore, fakeUi().restore, setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
+    const tab = ref<{ aa(): void } | null>(null)
+    const { wrapper } = await mountPage(defineComponent({ setup: () => () => h(yiShou, { ref: tab }) }), { route: 'pages/index/index' })
+    tab.value!.aa()
+    await flushPromises()
+    expect(failure(wrapper).exists()).toBe(true)
+    expect(totals(wrapper)).toEqual(['0.00', '0', '0'])
+
+    answer = { code: 10000, msg: '', data: { list: [ROW('A')], money: '10.00', count: 1, litre: 2 } }
+    await failure(wrapper).find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
+
+    answer = REFUSED
+    wrapper.findComponent(PullBody).vm.$emit('refresh')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
+    expect(failure(wrapper).exists()).toBe(false)
+    expect(totals(wrapper)).toEqual(['10.00', '1', '2'])
+
+    answer = { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } }
+    await wrapper.find('[data-test="status"]').trigger('click')
+    await wrapper.findAll('[data-test="option"]')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂时还没有订单哦~')
+    expect(failure(wrapper).exists()).toBe(false)
+    expect(s.to('/cashier')).toHaveLength(4)
+  })
+
+  it.each([
+    ['before', 'after'],
+    ['after', 'before'],
+  ])('the failure of a window overtaken by another choice, landing %s its result, shows nothing', async (failureLands) => {
+    const m = manualService((path, f) =>
+      path === '/cashier'
+        ? f.start === '2021-03-06 21:05:03'
+          ? REFUSED
+          : // Takings without orders: a failure that landed would show in place of the empty list.
+            { code: 10000, msg: '', data: { list: [], money: f.start === '2021-03-07 03:05:03' ? '6.00' : '24.00', count: 1, litre: 1 } }
+        : { code: 10000, msg: '', data: [] },
+    )
+    restore.push(m.restore, fakeUi().restore, setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
+    const tab = ref<{ aa(): void } | null>(null)
+    const { wrapper } = await mountPage(defineComponent({ setup: () => () => h(yiShou, { ref: tab }) }), { route: 'pages/index/index' })
+    tab.value!.aa()
+    await flushPromises()
+    for (const r of m.waiting.splice(0)) r.answer()
+    await flushPromises()
+
+    // 12 hours is chosen, then 6 hours while the 12-hour reply is on its way.
+    for (const at of [1, 2]) {
+      await wrapper.find('[data-test="hours"]').trigger('click')
+      await wrapper.findAll('[data-test="option"]')[at].trigger('click')
+      await flushPromises()
+    }
+    const [twelve, six] = m.to('/cashier').slice(-2)
+    expect([twelve.fields.start, six.fields.start]).toEqual(['2021-03-06 21:05:03', '2021-03-07 03:05:03'])
+    m.waiting.splice(0)
+    for (const r of failureLands === 'before' ? [twelve, six] : [six, twelve]) {
+      r.answer()
+      await flushPromises()
+      expect(failure(wrapper).exists()).toBe(false)
+    }
+    // The 6-hour window has takings and no orders: it reads as empty, not as failed.
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(0)
+    expect(wrapper.text()).toContain('暂时还没有订单哦~')
+    expect(totals(wrapper)[0]).toBe('6.00')
+    expect(wrapper.find('[data-test="hours"]').text()).toBe('6小时内')
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
+import { manualService } from '@/test/manual'
 import search from './search.vue'
 import { remember } from './search'
 
@@ -108,5 +109,72 @@ describe('order search', () => {
     expect(wrapper.find('.history__del--wide').exists()).toBe(true)
     await wrapper.find('[data-test="del"]').trigger('click')
     expect(wrapper.find('.history__del--wide').exists()).toBe(true)
+  })
+})
+
+describe('order search, a search that came to nothing', () => {
+  const REFUSED = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
+  const failure = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="load-failed"]')
+
+  it.each([
+    ['a refusal', REFUSED],
+    ['a reply that is not JSON', '<html>502 Bad Gateway</html>'],
+  ])('after %s says the search failed, not that there is no such order; the retry searches the same text', async (_how, bad) => {
+    const { wrapper, s, ui } = await open(['old'])
+    let answer: unknown = bad
+    s.answers['/sellerOrders'] = () => answer
+    await type(wrapper, 'abc123')
+    expect(failure(wrapper).text()).toContain('搜索失败，点击重新加载')
+    expect(ui.toasts).not.toContain('暂无此订单!')
+    // The history stays below, to search something else.
+    expect(chips(wrapper)).toEqual(['abc123', 'old'])
+
+    // The field was changed meanwhile: the retry is for the text that failed.
+    await wrapper.find('input').setValue('other')
+    answer = { code: 10000, msg: '', data: { list: [ORDER] } }
+    await failure(wrapper).find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/sellerOrders').map((c) => [c.fields.serch, c.fields.page])).toEqual([['ABC123', '1'], ['ABC123', '1']])
+    expect(wrapper.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('ABC123')])
+    expect(failure(wrapper).exists()).toBe(false)
+    expect(chips(wrapper)).toEqual([])
+  })
+
+  it('a failed search does not show the cards of the text before; nothing found reads as before', async () => {
+    const { wrapper, s, ui } = await open(undefined, [ORDER])
+    await type(wrapper, 'abc')
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
+
+    s.answers['/sellerOrders'] = () => REFUSED
+    await type(wrapper, 'xyz')
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(0)
+    expect(failure(wrapper).exists()).toBe(true)
+
+    s.answers['/sellerOrders'] = () => ({ code: 10000, msg: '', data: { list: [] } })
+    await type(wrapper, 'none')
+    expect(ui.lastToast).toBe('暂无此订单!')
+    expect(failure(wrapper).exists()).toBe(false)
+    expect(wrapper.text()).toContain('搜索历史')
+  })
+
+  it.each([
+    ['before', 'after'],
+    ['after', 'before'],
+  ])('the failure of a search overtaken by another, landing %s its result, shows nothing', async (failureLands) => {
+    const m = manualService((_path, f) => (f.serch === 'FIRST' ? REFUSED : { code: 10000, msg: '', data: { list: f.serch === 'SECOND' ? [] : [ORDER] } }))
+    const ui = fakeUi()
+    restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1', seller_id: 9 } }) }), m.restore, ui.restore)
+    const { wrapper } = await mountPage(search, { route: 'pages/search/search' })
+    await type(wrapper, 'first')
+    await type(wrapper, 'second')
+    const [first, second] = m.to('/sellerOrders')
+    expect([first.fields.serch, second.fields.serch]).toEqual(['FIRST', 'SECOND'])
+    for (const r of failureLands === 'before' ? [first, second] : [second, first]) {
+      r.answer()
+      await flushPromises()
+      expect(failure(wrapper).exists()).toBe(false)
+    }
+    expect(ui.toasts).toContain('暂无此订单!')
+    expect(wrapper.text()).toContain('搜索历史')
   })
 })
