@@ -287,6 +287,7 @@ const STATES: Record<string, State[]> = {
   ],
   'pagesA/youjia/lishijilu': [
     { name: 'price changes' },
+    { name: 'records not loaded', failing: ['/logs'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'filter drawer',
       shows: '.van-popup.drawer',
@@ -363,6 +364,7 @@ const STATES: Record<string, State[]> = {
   ],
   'pages/tongji/tongji1': [
     { name: 'takings and orders' },
+    { name: 'records not loaded', failing: ['/cashier'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'status list open',
       shows: '[data-test="option"]',
@@ -406,6 +408,7 @@ const STATES: Record<string, State[]> = {
   ],
   'pagesB/jiaoban/lishi': [
     { name: 'handovers of the month' },
+    { name: 'records not loaded', failing: ['/getHistory'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'month picker',
       shows: '[data-test="month-ok"]',

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises, type Answer } from '@/test/harness'
 import { manualService } from '@/test/manual'
+import { OUTAGES, outage, type Outage } from '@/test/outage'
 import tongji1 from './tongji1.vue'
 import { openingWindow, shown } from './tongji1'
 
@@ -102,5 +103,78 @@ describe('business data', () => {
     expect(document.querySelector('[data-test="sj-tab-1"]')?.getAttribute('aria-selected')).toBe('true')
     await w.find('button[aria-label="售油数(升)说明"]').trigger('click')
     expect(ui.modals.at(-1)).toMatchObject({ title: '', content: '支付成功的售油升数', showCancel: false })
+  })
+
+  const figs = (w: W) => [text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]
+  const WINDOW = ['start', 'end', 'bill_type', 'status', 'page', 'list_rows'] as const
+  const windowOf = (f: Record<string, string>) => WINDOW.map((k) => f[k])
+
+  it.each(Object.keys(OUTAGES) as Outage[])('after %s says the data could not be loaded, not that there are no orders; the retry asks the same window', async (kind) => {
+    const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
+    const o = outage()
+    restore.push(o.restore)
+    o.set(kind)
+    const w = await mounted()
+    expect(w.get('[data-test="load-failed"]').text()).toContain('数据加载失败，点击重新加载')
+    expect(w.text()).not.toContain('暂时还没有订单哦~')
+    expect(figs(w)).toEqual(['0.00', '0', '0'])
+
+    o.set(null)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(o.failed).toHaveLength(1)
+    expect(s.to('/cashier').map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0].fields)])
+    expect(windowOf(o.failed[0].fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
+    expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a failed window keeps the totals and orders shown, with the failure under them; its retry asks that window again', async () => {
+    const { s } = world((f: Record<string, string>) =>
+      f.start.startsWith('2026') ? { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } } : { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } },
+    )
+    const o = outage()
+    restore.push(o.restore)
+    const w = await mounted()
+    o.set('a dead network')
+    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
+    await flushPromises()
+    expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
+    expect(w.get('[data-test="load-failed"]').classes()).toContain('failed--line')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('数据加载失败，点击重新加载')
+    expect(w.text()).not.toContain('正在加载...')
+
+    o.set(null)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/cashier').map((c) => [c.fields.start, c.fields.end, c.fields.page])).toEqual([
+      ['2026-12-23 00:00:00', '2026-12-23 00:00:05', '1'],
+      ['2024-02-28 23:59:59', '2024-03-01 00:00:00', '1'],
+    ])
+    expect(figs(w)).toEqual(['0.00', '0', '0'])
+    expect(w.text()).toContain('暂时还没有订单哦~')
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])('the failure of a status no longer chosen, landing %s the new reply, shows nowhere', async (_when, order) => {
+    world({})
+    const m = manualService((_p, f) => (f.status === '1' ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [ORDER('UNPAID')], money: '200.00', count: 1 } }))
+    restore.push(m.restore)
+    const w = await mounted()
+    await w.find('[data-test="status"]').trigger('click')
+    await w.findAll('[data-test="option"]')[1].trigger('click')
+    expect(m.waiting.map((c) => c.fields.status)).toEqual(['1', '0'])
+    for (const k of order) {
+      m.waiting[k].answer()
+      await flushPromises()
+      expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    }
+    expect(w.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('UNPAID')])
+    expect(text(w, 'fig-money')).toBe('200.00￥')
   })
 })

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
+import { manualService } from '@/test/manual'
+import { outage } from '@/test/outage'
 import lishijilu from './lishijilu.vue'
 import { cardOf, logFields } from './lishijilu'
 
@@ -92,5 +94,81 @@ describe('price history screen', () => {
     }
     expect(w.findAll('[data-test="log"]').length).toBeGreaterThan(0)
     expect(w.findAll('[data-test="log"]').length).toBeLessThanOrEqual(60)
+  })
+
+  const FAILED = '调价记录加载失败，点击重新加载'
+  // Cards are 200 px each here: the list's height counts the rows it holds.
+  const held = (w: Awaited<ReturnType<typeof open>>['w']) => w.get('.ls__list').attributes('style')
+
+  it('a failed first page says the changes could not be loaded, not that there are none; the retry asks it again', async () => {
+    const s = world(() => ({ code: 10000, data: { rows: rows(10), total: 57 } }))
+    const o = outage()
+    restore.push(o.restore)
+    o.set('a reply that is not JSON')
+    const { w } = await open()
+    await flushPromises()
+    expect(w.get('[data-test="load-failed"]').text()).toContain(FAILED)
+    expect(w.get('[data-test="load-failed"]').classes()).not.toContain('failed--line')
+    expect(w.text()).not.toContain('暂时还没有列表哦~')
+
+    o.set(null)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    const asked = (f: Record<string, string>) => [f.sort, f.order, f.page, f.list_rows, f.act, f.type_id]
+    expect(s.to('/logs').map((c) => asked(c.fields))).toEqual(o.failed.map((c) => asked(c.fields)))
+    expect(asked(s.to('/logs')[0].fields)).toEqual(['create_time', 'desc', '1', '10', undefined, undefined])
+    expect(w.find('[data-test="tiaoshu"]').text()).toBe('57')
+    expect(w.get('[data-test="log"]').text()).toContain('92#-0')
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a failed second page keeps the first, says so in the footer, and its retry asks page 2 again', async () => {
+    const s = world((f) => ({ code: 10000, data: { rows: f.page === '1' ? rows(10) : rows(3, 10), total: 13 } }))
+    const o = outage()
+    restore.push(o.restore)
+    const { w, entry } = await open()
+    await flushPromises()
+    o.set('a dead network')
+    for (const fn of entry.hooks.reachBottom) fn()
+    await flushPromises()
+    expect(held(w)).toContain('height: 2000px')
+    expect(w.get('[data-test="log"]').text()).toContain('92#-0')
+    const failed = w.get('[data-test="load-failed"]')
+    expect(failed.classes()).toContain('failed--line')
+    expect(failed.text()).toContain(FAILED)
+    expect(w.text()).not.toContain('正在加载...')
+    for (const fn of entry.hooks.reachBottom) fn()
+    await flushPromises()
+    expect(o.failed.map((c) => c.fields.page)).toEqual(['2'])
+
+    o.set(null)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/logs').map((c) => c.fields.page)).toEqual(['1', '2'])
+    expect(held(w)).toContain('height: 2600px')
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(w.text()).toContain('我也是有底线的')
+  })
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])('the failure of a filter no longer chosen, landing %s the new reply, shows nowhere', async (_when, order) => {
+    world(() => null)
+    const m = manualService((_p, f) => (f.act === undefined ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, data: { rows: rows(1, 50), total: 1 } }))
+    restore.push(m.restore)
+    const { w } = await open()
+    const btn = (t: string) => w.findAll('button').find((b) => b.text() === t)!
+    await w.find('.ls__filter').trigger('click')
+    await btn('下架').trigger('click')
+    await btn('确定').trigger('click')
+    expect(m.waiting.map((c) => c.fields.act)).toEqual([undefined, '3'])
+    for (const k of order) {
+      m.waiting[k].answer()
+      await flushPromises()
+      expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    }
+    expect(w.get('[data-test="log"]').text()).toContain('92#-50')
+    expect(w.find('[data-test="tiaoshu"]').text()).toBe('1')
   })
 })

@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform'
 import { fireHook, stack } from '@/platform/pageStack'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises, type Answer } from '@/test/harness'
 import { manualService } from '@/test/manual'
+import { outage } from '@/test/outage'
 import tongji1 from './tongji1.vue'
 import lishi from './lishi.vue'
 import xiangqing from './xiangqing.vue'
@@ -179,6 +180,79 @@ describe('shift history', () => {
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无记录')
     expect(text(wrapper, 'cishu')).toBe('0')
+  })
+
+  const FAILED = '交班记录加载失败，点击重新加载'
+  const month = (k: number) => ({ code: 10000, msg: '', data: { all_num: 12, lists: Array.from({ length: k }, (_, i) => entry(i + 1)) } })
+
+  it('a failed first page says the handovers could not be loaded, not that there are none; the retry asks that month again', async () => {
+    const { s } = world({ '/getHistory': month(10) })
+    const o = outage()
+    restore.push(o.restore)
+    o.set('a status 500')
+    const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
+    expect(wrapper.get('[data-test="load-failed"]').text()).toContain(FAILED)
+    expect(wrapper.get('[data-test="load-failed"]').classes()).not.toContain('failed--line')
+    expect(wrapper.text()).not.toContain('暂无记录')
+
+    o.set(null)
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(o.failed.map((c) => [c.fields.start_time, c.fields.page])).toEqual([['2026-12-01 00:00:00', '1']])
+    expect(s.to('/getHistory').map((c) => [c.fields.start_time, c.fields.end_time, c.fields.page])).toEqual([['2026-12-01 00:00:00', '2026-12-31 23:59:59', '1']])
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(10)
+    expect(text(wrapper, 'cishu')).toBe('12')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a failed second page keeps the first, says so in the footer, and its retry asks page 2 again', async () => {
+    const { s } = world({ '/getHistory': (f: Record<string, string>) => month(f.page === '1' ? 10 : 2) })
+    const o = outage()
+    restore.push(o.restore)
+    const { wrapper, entry: page } = await mounted(lishi, 'pagesB/jiaoban/lishi')
+    o.set('a dead network')
+    fireHook(page, 'reachBottom')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(10)
+    const failed = wrapper.get('[data-test="load-failed"]')
+    expect(failed.classes()).toContain('failed--line')
+    expect(failed.text()).toContain(FAILED)
+    expect(wrapper.text()).not.toContain('正在加载...')
+    // Scrolling on asks nothing more while the failure stands.
+    fireHook(page, 'reachBottom')
+    await flushPromises()
+    expect(o.failed.map((c) => c.fields.page)).toEqual(['2'])
+
+    o.set(null)
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/getHistory').map((c) => c.fields.page)).toEqual(['1', '2'])
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(12)
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('我也是有底线的')
+  })
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])('the failure of a month no longer chosen, landing %s the new month’s reply, shows nowhere', async (_when, order) => {
+    world({})
+    const m = manualService((_path, f) => (f.start_time.startsWith('2026-12') ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { all_num: 1, lists: [entry(3)] } }))
+    restore.push(m.restore)
+    const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
+    await wrapper.find('[data-test="month"]').trigger('click')
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedIndexes: [25, 11] })
+    await flushPromises()
+    ;(document.querySelector('[data-test="month-ok"]') as HTMLElement).click()
+    await flushPromises()
+    expect(m.waiting.map((r) => r.fields.start_time.slice(0, 7))).toEqual(['2026-12', '2025-12'])
+    for (const k of order) {
+      m.waiting[k].answer()
+      await flushPromises()
+      expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    }
+    expect(text(wrapper, 'month')).toBe('2025年12月')
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(1)
   })
 
   it('stores the tapped entry with its badge for the detail', async () => {
