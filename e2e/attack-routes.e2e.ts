@@ -54,8 +54,14 @@ describe('routes with generated queries', () => {
   it.each(ROUTES)('$route', async ({ route, built }) => {
     await fc.assert(
       fc.asyncProperty(query, async (q) => {
-        // Each query starts from the main shell alone, with the address bar settled.
-        await w.page.waitForFunction(() => document.querySelectorAll('.mv-page').length === 1 && (history.state as { mv?: string } | null)?.mv === 'base')
+        // Each query starts from the main shell alone, drawn, with the address bar settled (on a busy
+        // machine the shell's code may still be on its way after the sign-in).
+        await w.page.waitForFunction(() => {
+          const pages = document.querySelectorAll<HTMLElement>('.mv-page')
+          const shell = pages[0]
+          const drawn = !!shell && (shell.innerText.trim() !== '' || !!shell.querySelector('img, svg, input, iframe, canvas'))
+          return pages.length === 1 && drawn && (history.state as { mv?: string } | null)?.mv === 'base'
+        })
         const before = await top()
         expect(before.route).toBe('pages/index/index')
         const home = await w.page.evaluate(() => ((window as unknown as { __opened: string[] }).__opened.length = 0, location.hash))
