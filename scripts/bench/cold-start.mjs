@@ -20,8 +20,18 @@ const MINIMAL_READY = 'button.van-button'
 function watchPage(selector) {
   if (window.top !== window) return
   const seen = (window.__bench = { fcp: null, ready: null, blocking: 0 })
+  // The bench hears of the end through the console: evaluating in the page while it starts would put
+  // the test driver's own script (tens of ms at 6x) on the main thread inside the measured window.
+  let told = false
+  const tell = () => {
+    if (!told && seen.fcp !== null && (!selector || seen.ready !== null)) {
+      told = true
+      console.debug('bench:done')
+    }
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') seen.fcp = e.startTime
+    tell()
   }).observe({ type: 'paint', buffered: true })
   // Blocking time: what long tasks take beyond 50 ms, until ready.
   new PerformanceObserver((list) => {
@@ -36,7 +46,10 @@ function watchPage(selector) {
   }
   // Checked once per frame; stamped once the frame that shows it has been rendered.
   const stamp = new MessageChannel()
-  stamp.port1.onmessage = () => (seen.ready = performance.now())
+  stamp.port1.onmessage = () => {
+    seen.ready = performance.now()
+    tell()
+  }
   const tick = () => {
     const el = document.querySelector(selector)
     if (el && usable(el)) stamp.port2.postMessage(null)
@@ -64,13 +77,11 @@ async function loadOnce(browser, profile, url, selector) {
     })
     await throttle(cdp, profile)
     await page.addInitScript(watchPage, selector)
+    const done = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:done', timeout: RUN_TIMEOUT })
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT })
     let complete = true
     try {
-      await page.waitForFunction((sel) => window.__bench && window.__bench.fcp !== null && (!sel || window.__bench.ready !== null), selector, {
-        timeout: RUN_TIMEOUT,
-        polling: 250,
-      })
+      await done
     } catch {
       complete = false
     }
