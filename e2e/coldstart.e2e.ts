@@ -50,7 +50,8 @@ describe('cold start', () => {
     expect(timing.drawnAt).not.toBeNull()
     expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
     for (const a of timing.api) expect(a.at).toBeGreaterThan(timing.drawnAt!)
-    expect(scripts.some((s) => /\/denglu-[^/]+\.js$/.test(s))).toBe(true)
+    // The sign-in screen travels in the app's own chunk.
+    expect(scripts.some((s) => /\/start-[^/]+\.js$/.test(s))).toBe(true)
     // The main shell (index) and its home dashboard (shouye) are not fetched for a sign-in screen;
     // the entry's own file is named index too.
     const html = await (await fetch(w.base + '/')).text()

@@ -4,10 +4,11 @@ type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
 // The first screen should come with the first round trips: the entry CSS goes inline into
-// index.html (so the shell paints without waiting for a stylesheet), and the app's code with the
-// chunks of the sign-in screen, what a fresh start opens, are preloaded instead of being found after
-// the entry runs. The main shell is left to the app: preloading it would hold up every sign-in screen.
-const FIRST_SCREENS = ['/src/start.ts', '/src/pagesA/denglu/denglu.vue']
+// index.html (so the shell paints without waiting for a stylesheet), and the app's code, which holds
+// the sign-in screen (what a fresh start opens), is preloaded with what it imports instead of being
+// found after the entry runs. The main shell is left to the app: preloading it would hold up every
+// sign-in screen.
+const FIRST_SCREENS = ['/src/start.ts']
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))

@@ -20,9 +20,9 @@ describe('the route table', () => {
     ['pagesA/denglu/denglu', () => import('../pagesA/denglu/denglu.vue')],
     ['pages/index/index', () => import('../pages/index/index.vue')],
     ['pagesB/guanyu/guanyu', () => import('../pagesB/guanyu/guanyu.vue')],
-  ])('loads %s', async (path, own) => {
+  ])('loads the screen of %s', async (path, own) => {
     const m = await routes[path].load!()
     expect(m.default).toBeTruthy()
-    expect(m).toBe(await own())
+    expect(m.default).toBe((await own()).default)
   })
 })
