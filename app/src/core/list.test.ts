@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { postList, type ListScreen } from './list'
+import { postList, reopenList, type ListScreen } from './list'
 import type { HttpReply } from '@/platform'
 import { fakeHttp, fakeUi, flush, heldReplies, json, memoryStorage, resetPlatform } from '@/test/fakes'
 
@@ -100,6 +100,23 @@ describe('postList', () => {
     expect(http.sent).toHaveLength(3)
     expect(screen).toMatchObject({ page: 2, isGet: false })
     expect(screen.list).toEqual(rows(10))
+  })
+
+  it('asks the failed page again once reopened, and appends it', async () => {
+    const http = fakeHttp(() => ok(rows(10)))
+    const screen: ListScreen = reactive({ page: 1 })
+    postList(screen, '/p', {})
+    await flush()
+    http.answer = () => json({ code: 20000, msg: '失败' })
+    postList(screen, '/p', {})
+    await flush()
+    http.answer = () => ok(rows(4, 10))
+    reopenList(screen)
+    postList(screen, '/p', {})
+    await flush()
+    expect(http.sent.map((r) => sentPage(r.pairs).page)).toEqual(['1', '2', '2'])
+    expect(screen.list).toEqual(rows(14))
+    expect(screen).toMatchObject({ page: 3, notData: true, isGet: true })
   })
 
   it('tells a failed load to the screen, but not one overtaken by a later load', async () => {

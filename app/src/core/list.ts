@@ -87,3 +87,11 @@ export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fie
     else if (rows) screen.list = (screen.list ?? []).concat(rows)
   }, failed)
 }
+
+/**
+ * Lets the next postList ask again for the page whose load came to nothing. A failure leaves the
+ * loader busy on that page, so that scrolling on asks nothing while it stands; a retry reopens it.
+ */
+export function reopenList(screen: ListScreen): void {
+  screen.isGet = false
+}
