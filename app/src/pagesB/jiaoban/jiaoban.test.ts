@@ -40,6 +40,15 @@ async function mounted(component: Parameters<typeof mountPage>[0], route: string
 }
 const text = (w: Awaited<ReturnType<typeof mounted>>['wrapper'], test: string) => w.find(`[data-test="${test}"]`).text()
 
+/** Turns the history's month wheels to December 2025 (2025 offers all twelve months) and confirms. */
+async function toDecember2025(wrapper: Awaited<ReturnType<typeof mounted>>['wrapper']): Promise<void> {
+  await wrapper.find('[data-test="month"]').trigger('click')
+  wrapper.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedIndexes: [25, 11] })
+  await flushPromises()
+  ;(document.querySelector('[data-test="month-ok"]') as HTMLElement).click()
+  await flushPromises()
+}
+
 describe('shift management', () => {
   it.each([
     ['no handover yet: from midnight', null, '2026-12-23 00:00:00'],
@@ -165,12 +174,7 @@ describe('shift history', () => {
     })
     restore.push(m.restore)
     const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
-    await wrapper.find('[data-test="month"]').trigger('click')
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedIndexes: [25, 11] })
-    await flushPromises()
-    // 2025 offers all twelve months, so December 2025 stays chosen.
-    ;(document.querySelector('[data-test="month-ok"]') as HTMLElement).click()
-    await flushPromises()
+    await toDecember2025(wrapper)
     expect(m.waiting.map((r) => r.fields.start_time.slice(0, 7))).toEqual(['2026-12', '2025-12'])
     m.waiting[1].answer()
     await flushPromises()
@@ -240,11 +244,7 @@ describe('shift history', () => {
     const m = manualService((_path, f) => (f.start_time.startsWith('2026-12') ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { all_num: 1, lists: [entry(3)] } }))
     restore.push(m.restore)
     const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
-    await wrapper.find('[data-test="month"]').trigger('click')
-    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedIndexes: [25, 11] })
-    await flushPromises()
-    ;(document.querySelector('[data-test="month-ok"]') as HTMLElement).click()
-    await flushPromises()
+    await toDecember2025(wrapper)
     expect(m.waiting.map((r) => r.fields.start_time.slice(0, 7))).toEqual(['2026-12', '2025-12'])
     for (const k of order) {
       m.waiting[k].answer()
