@@ -13,6 +13,7 @@ import { warmMedia } from './platform/media'
 import { holdRequestsUntilFirstScreen } from './platform/http'
 import { isNativeShell } from './platform/shell'
 import { registerWorker } from './platform/worker'
+import { reloadWhenCodeIsStuck, takeReopenedStack } from './platform/codeReload'
 
 function boot(): void {
   setRouteResolver((path) => routes[path])
@@ -20,7 +21,13 @@ function boot(): void {
   // Any route can be opened directly from the address bar.
   const asked = urlFromHash(location.hash)
   const start = asked && routes[parseUrl(asked).path] ? asked : '/' + ENTRY_ROUTE
-  stack.reLaunch(start)
+  // After a reload that cleared code the browser kept as failed, the screens below come back too.
+  const [first, ...above] = takeReopenedStack()
+  if (first && above.at(-1) === start) {
+    stack.reLaunch(first)
+    for (const url of above) stack.push(url, { unbuilt: true })
+  } else stack.reLaunch(start)
+  reloadWhenCodeIsStuck()
 
   launch()
   mirrorAddressBar()

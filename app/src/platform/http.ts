@@ -1,4 +1,5 @@
 import type { Http, HttpFailure, HttpReply } from './types'
+import { noteNetworkFailure, noteReply } from './reachability'
 
 // Local file paths handed out by the image picker (object URLs) and the files behind them.
 const files = new Map<string, Blob>()
@@ -61,11 +62,13 @@ export async function send(url: string, init: RequestInit, timeout: number): Pro
     res = await fetch(url, { ...init, signal: ctrl.signal })
   } catch {
     clearTimeout(timer)
+    noteNetworkFailure()
     if (timedOut) throw failure('request:fail timeout')
     if (globalThis.navigator && navigator.onLine === false) throw failure('request:fail 网络不可用 host error')
     // fetch cannot tell a refused connection from an unknown host: both are an unreachable host.
     throw failure('request:fail host error')
   }
+  noteReply()
   try {
     return { statusCode: res.status, text: await res.text() }
   } catch {
