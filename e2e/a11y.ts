@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { open, signIn, signInByCode, startWorld, DEMO, type World } from './harness'
-import { formatDateTime } from '../service/src/time.ts'
+import { chinaText } from './clock'
 
 let w: World
 /** the signed-in app's storage, put back before each state */
@@ -513,7 +513,7 @@ function lastShift(w: World): Record<string, unknown> {
   const row = w.service.db
     .prepare('SELECT s.shift_name, s.second, s.start_time, s.end_time FROM shifts s JOIN accounts a ON a.store_id = s.store_id WHERE a.login_id = ? ORDER BY s.end_time DESC LIMIT 1')
     .get(DEMO.accounts[0]) as { shift_name: string; second: number; start_time: number; end_time: number }
-  return { ...row, start_time: formatDateTime(row.start_time), end_time: formatDateTime(row.end_time) }
+  return { ...row, start_time: chinaText(row.start_time * 1000), end_time: chinaText(row.end_time * 1000) }
 }
 
 function firstOrder(w: World): number {
