@@ -5,12 +5,13 @@
 // screen added later is covered too; STATES gives a route the states beyond "as opened". The
 // screens are checked in two files side by side (see PARTS), each with its own service and browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { open, signIn, signInByCode, startWorld, DEMO, type World } from './harness'
 import { chinaText } from './clock'
+import { ROUTE_TABLE } from '../app/src/core/routeTable.ts'
 
 let w: World
 /** the signed-in app's storage, put back before each state */
@@ -41,9 +42,7 @@ const appSrc = (rel: string) => fileURLToPath(new URL(`../app/src/${rel}`, impor
 
 /** The routes of the route table whose screen file exists. */
 function builtRoutes(): string[] {
-  const table = readFileSync(appSrc('core/routes.ts'), 'utf8')
-  const paths = [...table.matchAll(/^\s*\['(pages[AB]?\/[^']+)'/gm)].map((m) => m[1])
-  return paths.filter((p) => existsSync(appSrc(`${p}.vue`)))
+  return ROUTE_TABLE.map(([p]) => p).filter((p) => existsSync(appSrc(`${p}.vue`)))
 }
 
 interface State {

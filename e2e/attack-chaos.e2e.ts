@@ -350,7 +350,7 @@ const tally = { rows: 0, runs: 0, writes: 0, late: 0, retaps: 0 }
 
 describe('transport chaos', () => {
   it('every service path the screens use is driven here, or named as not driven', () => {
-    const paths = [...servicePaths().keys()]
+    const paths = servicePaths()
     expect(paths.filter((p) => !ROWS.some((r) => r.path === p) && !NOT_DRIVEN.has(p))).toEqual([])
   })
 
