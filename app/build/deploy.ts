@@ -7,7 +7,8 @@ export interface DeployRecord {
   baseUrl: string
   imageHost: string
   mapTiles: string
-  /** the settings as they were given (null when unset), so a runner can tell whether they changed */
+  /** the settings as the environment gave them (null when unset; .env files are sources of their own),
+   * so that a runner can tell whether they changed */
   given: Record<(typeof GIVEN)[number], string | null>
 }
 
@@ -15,13 +16,13 @@ export const DEPLOY_FILE = 'deploy.json'
 const GIVEN = ['VITE_BASE_URL', 'VITE_IMAGE_HOST', 'VITE_MAP_TILES'] as const
 
 // The same defaults as src/core/config.ts, which the client itself reads.
-export function deployRecord(env: Record<string, string | undefined>, target: DeployRecord['target']): DeployRecord {
+export function deployRecord(env: Record<string, string | undefined>, target: DeployRecord['target'], given: Record<string, string | undefined> = env): DeployRecord {
   return {
     target,
     baseUrl: (env.VITE_BASE_URL || '/api').replace(/\/+$/, ''),
     imageHost: (env.VITE_IMAGE_HOST || '/img/').replace(/\/*$/, '/'),
     mapTiles: env.VITE_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    given: Object.fromEntries(GIVEN.map((k) => [k, env[k] || null])) as DeployRecord['given'],
+    given: Object.fromEntries(GIVEN.map((k) => [k, given[k] || null])) as DeployRecord['given'],
   }
 }
 
@@ -41,7 +42,7 @@ export default function deploy(): Plugin {
     },
     generateBundle() {
       const target = process.env.MV_BUILD_TARGET === 'native' ? 'native' : 'web'
-      this.emitFile({ type: 'asset', fileName: DEPLOY_FILE, source: JSON.stringify(deployRecord(env, target), null, 2) + '\n' })
+      this.emitFile({ type: 'asset', fileName: DEPLOY_FILE, source: JSON.stringify(deployRecord(env, target, process.env), null, 2) + '\n' })
     },
   }
 }
