@@ -7,7 +7,8 @@ const debug = process.env.SHELL_DEBUG === '1'
 const config: CapacitorConfig = {
   appId: 'com.morvanevelarit.seller',
   appName: 'MorvaneVelarit',
-  webDir: 'dist',
+  // The shell's own build folder: the web build in dist is made for the service that serves it.
+  webDir: 'dist-native',
   loggingBehavior: debug ? 'debug' : 'none',
   server: {
     // The bundled files are served from https://localhost (Android) and capacitor://localhost (iOS).

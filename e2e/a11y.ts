@@ -5,12 +5,13 @@
 // screen added later is covered too; STATES gives a route the states beyond "as opened". The
 // screens are checked in two files side by side (see PARTS), each with its own service and browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { open, signIn, signInByCode, startWorld, DEMO, type World } from './harness'
-import { formatDateTime } from '../service/src/time.ts'
+import { chinaText } from './clock'
+import { ROUTE_TABLE } from '../app/src/core/routeTable.ts'
 
 let w: World
 /** the signed-in app's storage, put back before each state */
@@ -41,9 +42,7 @@ const appSrc = (rel: string) => fileURLToPath(new URL(`../app/src/${rel}`, impor
 
 /** The routes of the route table whose screen file exists. */
 function builtRoutes(): string[] {
-  const table = readFileSync(appSrc('core/routes.ts'), 'utf8')
-  const paths = [...table.matchAll(/^\s*\['(pages[AB]?\/[^']+)'/gm)].map((m) => m[1])
-  return paths.filter((p) => existsSync(appSrc(`${p}.vue`)))
+  return ROUTE_TABLE.map(([p]) => p).filter((p) => existsSync(appSrc(`${p}.vue`)))
 }
 
 interface State {
@@ -64,6 +63,8 @@ interface State {
   shows?: string
   /** service paths whose requests fail as on a dead network */
   failing?: string[]
+  /** pictures of the image host (file names) that fail to load */
+  missingPictures?: string[]
 }
 
 const top = (p: Page) => p.locator('section.mv-page:visible').last()
@@ -209,7 +210,28 @@ const STATES: Record<string, State[]> = {
     },
   ],
   'pages/dingdan/tuikuan': [{ name: 'the sample order' }],
-  'pages/index/shangjiajiesuan': [{ name: 'settled records' }],
+  'pages/index/shangjiajiesuan': [
+    { name: 'settled records' },
+    {
+      // axe cannot weigh text over a picture: without the picture, the white title must still stand out.
+      name: 'without its header picture',
+      missingPictures: ['jie_bei1.png'],
+      setup: async (p) => {
+        const ratio = await p.locator('[data-test="head"]').evaluate((el) => {
+          const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+          const lum = ([r, g, b]: number[]) => {
+            const ch = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+            return 0.2126 * ch(r!) + 0.7152 * ch(g!) + 0.0722 * ch(b!)
+          }
+          const back = rgb(getComputedStyle(el).backgroundColor)
+          const title = rgb(getComputedStyle(el.closest('section.mv-page')?.querySelector('.toubar__title') ?? el).color)
+          const [hi, lo] = [lum(back), lum(title)].sort((a, b) => b - a)
+          return back.length === 3 && getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)' ? (hi! + 0.05) / (lo! + 0.05) : 0
+        })
+        expect(ratio).toBeGreaterThanOrEqual(4.5)
+      },
+    },
+  ],
   'pagesA/youhui/youhui': [
     { name: 'coupons' },
     {
@@ -490,7 +512,7 @@ function lastShift(w: World): Record<string, unknown> {
   const row = w.service.db
     .prepare('SELECT s.shift_name, s.second, s.start_time, s.end_time FROM shifts s JOIN accounts a ON a.store_id = s.store_id WHERE a.login_id = ? ORDER BY s.end_time DESC LIMIT 1')
     .get(DEMO.accounts[0]) as { shift_name: string; second: number; start_time: number; end_time: number }
-  return { ...row, start_time: formatDateTime(row.start_time), end_time: formatDateTime(row.end_time) }
+  return { ...row, start_time: chinaText(row.start_time * 1000), end_time: chinaText(row.end_time * 1000) }
 }
 
 function firstOrder(w: World): number {
@@ -627,7 +649,8 @@ let held = false
 
 /** axe's findings; with the clock held, its timers are stepped a millisecond at a time until it is done. */
 async function scan(p: Page) {
-  const run = new AxeBuilder({ page: p }).analyze()
+  // Label in name (WCAG 2.5.3) is among axe's experimental rules: asked for here.
+  const run = new AxeBuilder({ page: p }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   if (!held) return run
   let done = false
   const result = run.finally(() => (done = true))
@@ -648,6 +671,7 @@ async function openState(route: string, s: State): Promise<void> {
   held = false
   await p.unrouteAll()
   for (const path of s.failing ?? []) await p.route(`**/api${path}`, (r) => r.abort('internetdisconnected'))
+  for (const name of s.missingPictures ?? []) await p.route(`**/img/${name}`, (r) => r.abort('failed'))
   // A page of the origin that does not start the app, to set its storage before it starts.
   await p.goto(w.base + '/favicon.svg')
   const saved = s.signedOut ? '{}' : s.byPhone ? phoneSession : s.smallStore ? smallSession : session

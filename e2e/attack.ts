@@ -1,8 +1,10 @@
-// What the attack tests share: the figures line, the app's routes and the service paths its screens use,
-// both read from the client's sources so that a route or path added later is attacked too.
-import { readFileSync, readdirSync } from 'node:fs'
+// What the attack tests share: the figures line, the app's routes and the service paths it asks, both
+// the client's own data, so that a route or path added later is attacked too.
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SERVICE_PATHS } from '../app/src/core/paths.ts'
+import { ROUTE_TABLE } from '../app/src/core/routeTable.ts'
 
 const src = fileURLToPath(new URL('../app/src/', import.meta.url))
 
@@ -12,35 +14,10 @@ export function report(name: string, figures: string): void {
 
 /** Every route of the route table, and whether its screen is built. */
 export function appRoutes(): Array<{ route: string; built: boolean }> {
-  const table = readFileSync(join(src, 'core/routes.ts'), 'utf8')
-  return [...table.matchAll(/^\s*\['(pages[AB]?\/[^']+)'/gm)].map((m) => {
-    let built = true
-    try {
-      readFileSync(join(src, m[1] + '.vue'))
-    } catch {
-      built = false
-    }
-    return { route: m[1], built }
-  })
+  return ROUTE_TABLE.map(([route]) => ({ route, built: existsSync(join(src, route + '.vue')) }))
 }
 
-function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = join(dir, e.name)
-    if (e.isDirectory()) return e.name === 'test' || e.name === 'fixtures' ? [] : files(p)
-    return /\.(vue|ts)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [p] : []
-  })
-}
-
-/** The service paths that the app's code asks, each with the source files that ask it. */
-export function servicePaths(): Map<string, string[]> {
-  const out = new Map<string, string[]>()
-  for (const f of files(src)) {
-    const text = readFileSync(f, 'utf8')
-    for (const m of text.matchAll(/(?:postData|postList|updateFile)\(\s*[^,()]+,\s*'(\/[^']+)'/g)) {
-      const rel = f.slice(src.length)
-      out.set(m[1], [...new Set([...(out.get(m[1]) ?? []), rel])])
-    }
-  }
-  return out
+/** The service paths that the app's code may ask (the request functions take no other). */
+export function servicePaths(): string[] {
+  return [...SERVICE_PATHS]
 }

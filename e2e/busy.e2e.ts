@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
 import { open, scrollCards, signIn, startWorld, DEMO, type World } from './harness'
-import { parseDateTime } from '../service/src/time.ts'
+import { chinaEpoch } from './clock'
 
 let w: World
 beforeAll(async () => {
@@ -27,7 +27,7 @@ function paidBetween(login: string, from: string, to: string): number {
   const { store_id } = w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(login) as { store_id: number }
   const row = w.service.db
     .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
-    .get(store_id, parseDateTime(from), parseDateTime(to)) as { n: number }
+    .get(store_id, chinaEpoch(from), chinaEpoch(to)) as { n: number }
   return row.n
 }
 

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { signIn, startWorld, DEMO, type World } from './harness'
 import { chinaDay, chinaEpoch } from './clock'
-import { yuan } from '../service/src/money.ts'
+import { yuanText } from './money'
 
 let w: World
 beforeAll(async () => {
@@ -30,7 +30,7 @@ function takings(storeId: number, start: string, end: string): { money: string; 
   const row = w.service.db
     .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents, COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status IN (1, 4) AND pay_time BETWEEN ? AND ?')
     .get(storeId, from, to) as { cents: number; n: number }
-  return { money: yuan(row.cents), count: row.n }
+  return { money: yuanText(row.cents), count: row.n }
 }
 
 async function shown(): Promise<{ money: string; count: number }> {

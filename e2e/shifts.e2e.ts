@@ -3,7 +3,7 @@
 // order paid at that very second counts in one shift only; the business data totals equal the orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { open, scriptText, signIn, startWorld, type World } from './harness'
-import { formatDateTime, parseDateTime } from '../service/src/time.ts'
+import { chinaEpoch, chinaText } from './clock'
 
 let w: World
 beforeAll(async () => {
@@ -76,9 +76,9 @@ describe('shift handover', () => {
     await openShiftScreen()
     const start = await textOf('[data-test="time-kai"]')
     const end = await textOf('[data-test="time-jie"]')
-    expect(start).toBe(formatDateTime(before.end_time))
-    const startSec = parseDateTime(start)!
-    const endSec = parseDateTime(end)!
+    expect(start).toBe(chinaText(before.end_time * 1000))
+    const startSec = chinaEpoch(start)
+    const endSec = chinaEpoch(end)
     await expect.poll(() => textOf('[data-test="fig-num"]')).toBe(String(shiftCount(startSec, endSec) || 0))
 
     // A double tap asks once and hands over once.
@@ -139,7 +139,7 @@ describe('shift handover', () => {
     // The next shift starts where this one ended, and counts the order of that second.
     await openShiftScreen()
     expect(await textOf('[data-test="time-kai"]')).toBe(end)
-    const nextEnd = parseDateTime(await textOf('[data-test="time-jie"]'))!
+    const nextEnd = chinaEpoch(await textOf('[data-test="time-jie"]'))
     const n = shiftCount(endSec, nextEnd)
     expect(n).toBeGreaterThanOrEqual(1)
     await expect.poll(() => textOf('[data-test="fig-num"]')).toBe(String(n))
@@ -193,7 +193,7 @@ describe('business data', () => {
   }
 
   it('picks a window across a leap February and a month end; the totals equal the service orders to the cent', async () => {
-    const t = (s: string) => parseDateTime(s)!
+    const t = (s: string) => chinaEpoch(s)
     paidAt(t('2024-02-28 23:59:58'), 99999) // just before the window
     paidAt(t('2024-02-28 23:59:59'), 12345)
     paidAt(t('2024-02-29 12:00:00'), 20001)

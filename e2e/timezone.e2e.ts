@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startWorld, DEMO, type World } from './harness'
 import { chinaEpoch, chinaText } from './clock'
-import { yuan } from '../service/src/money.ts'
+import { yuanText } from './money'
 
 // 2026-12-23 04:10:00 in China is 2026-12-22 20:10 UTC and 12:10 in Los Angeles.
 const AT = new Date('2026-12-22T20:10:00Z')
@@ -46,7 +46,7 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
     const fields = Object.fromEntries(new URLSearchParams((await replied).request().postData() ?? ''))
     expect(fields).toMatchObject({ start: `${TODAY} 00:00:00`, end: `${TODAY} 23:59:59` })
     const paid = paidToday()
-    const expected = { money: yuan(paid.reduce((sum, o) => sum + o.amount_cents, 0)), count: String(paid.length) }
+    const expected = { money: yuanText(paid.reduce((sum, o) => sum + o.amount_cents, 0)), count: String(paid.length) }
     const shown = async () => ({
       money: (await w.page.locator('[data-test="money"]').textContent())?.trim(),
       count: (await w.page.locator('[data-test="count"]').textContent())?.trim(),

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
+import { clientAddresses, cspDirectives } from './csp.ts';
 import { registerClient } from './client.ts';
 import type { Ctx } from './context.ts';
 import { closeDatabase, openDatabase, wipe, type DB } from './db/index.ts';
@@ -187,7 +188,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   let security: [string, string | string[]][] = [];
   app.register(async () => {
     security = await helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress) },
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress, clientAddresses(options.clientDir)) },
       // Pictures and replies are also fetched by the native shell, whose pages have another origin.
       crossOriginResourcePolicy: false,
       crossOriginEmbedderPolicy: false,
@@ -271,31 +272,6 @@ function makeLimiters(scope: FastifyInstance, limits: Limits): Ctx['limiters'] {
   return {
     signIn: limiter(limits.signInPerMinute, 60_000, '登录尝试太频繁，请{s}秒后再试'),
     codeSend: limiter(limits.codeSendsPerHour, 3600_000, '验证码请求太频繁，请{s}秒后再试'),
-  };
-}
-
-/**
- * The client's Content-Security-Policy. Styles allow 'unsafe-inline': the entry CSS is inlined into
- * index.html and the UI library sets style attributes. Frames may show any web page (the web view
- * screen); the app itself may be framed by nobody.
- */
-export function cspDirectives(publicAddress: string | undefined): Record<string, string[]> {
-  const service = publicAddress ? [new URL(publicAddress).origin] : [];
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...service, 'https://*.tile.openstreetmap.org', 'https://tile.openstreetmap.org'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...service],
-    'frame-src': ['http:', 'https:'],
-    // The code scanner decodes in a worker made from a blob where the browser has no detector of its own.
-    'worker-src': ["'self'", 'blob:'],
-    'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
   };
 }
 

@@ -173,7 +173,8 @@ describe('the client\'s files', () => {
     for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", 'frame-src http: https:', "connect-src 'self'", "worker-src 'self' blob:"]) {
       expect(csp).toContain(directive);
     }
-    expect(csp).toMatch(/img-src 'self' data: blob:[^;]*https:\/\/\*\.tile\.openstreetmap\.org/);
+    // A build without a record of its settings was made with the defaults: the default map tiles.
+    expect(csp).toMatch(/img-src 'self' data: blob:[^;]*https:\/\/tile\.openstreetmap\.org/);
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');

@@ -5,20 +5,33 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIST_CACHE_ROWS, listCache } from '../src/modules/orders.ts';
 import { call, makeApp, signedBody, signIn, type Pairs } from './helpers.ts';
 import { dayEnd, dayStart, epoch, fixClock, money, NOW, padded, unpaddedDay as unpaddedDayOf } from './clock.ts';
 
 let app: FastifyInstance;
 const tokens: Record<number, string> = {};
-beforeEach(async () => {
+// One seeded service for the file; each test runs in a transaction that is rolled back after it, so
+// every test starts from the same seed (the service's own transactions nest as savepoints).
+beforeAll(async () => {
   fixClock();
   app = await makeApp();
   for (const s of [1, 2, 3]) tokens[s] = await signIn(app, `mv100${s}`);
+  vi.useRealTimers();
 });
-afterEach(async () => {
-  await app.close();
+afterAll(async () => {
+  await app?.close();
+});
+beforeEach(() => {
+  fixClock();
+  app.db.exec('BEGIN');
+});
+afterEach(() => {
+  app.db.exec('ROLLBACK');
+  // The kept lists follow a count of order changes, which a rollback does not take back: one more
+  // change to every order makes the next ask read the seed again.
+  app.db.exec('UPDATE orders SET id = id');
   vi.useRealTimers();
 });
 

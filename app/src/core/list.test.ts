@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ServicePath } from './paths'
 import { reactive } from 'vue'
 import { postList, reopenList, type ListScreen } from './list'
 import type { HttpReply } from '@/platform'
@@ -45,13 +46,13 @@ describe('postList', () => {
   ])('%s: ended %s, %i rows appended', async (_n, data, ended, appended) => {
     const http = fakeHttp(() => ok(data))
     const screen: ListScreen = reactive({ page: 1 })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     expect(screen.notData).toBe(ended)
     expect(screen.isGet).toBe(ended)
     expect(screen.page).toBe(2)
     expect(screen.list).toHaveLength(appended)
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     expect(http.sent).toHaveLength(ended ? 1 : 2)
   })
 
@@ -72,11 +73,11 @@ describe('postList', () => {
   it('takes the page size from the fields p (removed from the wire), else the screen', async () => {
     const http = fakeHttp(() => ok(rows(5)))
     const screen: ListScreen = reactive({ p: 20 })
-    postList(screen, '/p', { a: 1 })
+    postList(screen, '/p' as ServicePath, { a: 1 })
     await flush()
     expect(http.last.pairs.slice(0, 3)).toEqual([['a', '1'], ['page', '1'], ['list_rows', '20']])
     const fields = { p: 5, page: 3 }
-    postList(reactive({}), '/p', fields)
+    postList(reactive({}), '/p' as ServicePath, fields)
     await flush()
     expect(http.last.pairs.slice(0, 2)).toEqual([['page', '3'], ['list_rows', '5']])
     expect('p' in fields).toBe(false)
@@ -85,17 +86,17 @@ describe('postList', () => {
   it('refuses further pages after a failure until the screen loads page 1 again', async () => {
     const http = fakeHttp(() => ok(rows(10)))
     const screen: ListScreen = reactive({ page: 1 })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     http.answer = () => json({ code: 20000, msg: '失败' })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     expect(screen).toMatchObject({ page: 2, isGet: true })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     expect(http.sent).toHaveLength(2)
     http.answer = () => ok(rows(10))
     screen.page = 1
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     expect(http.sent).toHaveLength(3)
     expect(screen).toMatchObject({ page: 2, isGet: false })
@@ -105,14 +106,14 @@ describe('postList', () => {
   it('asks the failed page again once reopened, and appends it', async () => {
     const http = fakeHttp(() => ok(rows(10)))
     const screen: ListScreen = reactive({ page: 1 })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     http.answer = () => json({ code: 20000, msg: '失败' })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     http.answer = () => ok(rows(4, 10))
     reopenList(screen)
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     expect(http.sent.map((r) => sentPage(r.pairs).page)).toEqual(['1', '2', '2'])
     expect(screen.list).toEqual(rows(14))
@@ -124,9 +125,9 @@ describe('postList', () => {
     fakeHttp(held.answer)
     const screen: ListScreen = reactive({ page: 1, list: rows(3) })
     const unloaded = vi.fn()
-    postList(screen, '/p', {}, undefined, unloaded)
+    postList(screen, '/p' as ServicePath, {}, undefined, unloaded)
     screen.page = 1
-    postList(screen, '/p', {}, undefined, unloaded)
+    postList(screen, '/p' as ServicePath, {}, undefined, unloaded)
     // The first load fails after the second has started: nothing to tell.
     held.reply(0, json({ code: 20000, msg: '失败' }))
     await flush()
@@ -141,7 +142,7 @@ describe('postList', () => {
   it('empties the list on a page-1 reply', async () => {
     fakeHttp(() => ok(rows(2, 100)))
     const screen: ListScreen = reactive({ page: 1, list: rows(7) })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     await flush()
     expect(screen.list).toEqual(rows(2, 100))
   })
@@ -169,9 +170,9 @@ describe('postList', () => {
     const held = heldReplies()
     fakeHttp(held.answer)
     const screen: ListScreen = reactive({ page: 2, list: rows(10) })
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     screen.page = 1
-    postList(screen, '/p', {})
+    postList(screen, '/p' as ServicePath, {})
     held.reply(1, ok(rows(10, 500)))
     await flush()
     held.reply(0, ok(rows(10, 10)))

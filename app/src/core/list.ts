@@ -1,4 +1,5 @@
 // The paged loader: paging state lives on the calling screen (usually a reactive record).
+import type { ServicePath } from './paths'
 import { postData, type Fields, type Reply, type Screen, type Success, type Unloaded } from './request'
 
 export interface ListScreen extends Screen {
@@ -36,9 +37,9 @@ function rowsOf(data: unknown): unknown[] | null {
  * appended to screen.list; with one, the callback takes the rows itself. `unloaded` hears of a load
  * that came to nothing, unless a later load has overtaken it; the paging state stays as it is.
  */
-export function postList(screen: ListScreen, path: string, success?: Success): void
-export function postList(screen: ListScreen, path: string, fields?: Fields, success?: Success, unloaded?: Unloaded): void
-export function postList(screen: ListScreen, path: string, fieldsOrSuccess?: Fields | Success, success?: Success, unloaded?: Unloaded): void {
+export function postList(screen: ListScreen, path: ServicePath, success?: Success): void
+export function postList(screen: ListScreen, path: ServicePath, fields?: Fields, success?: Success, unloaded?: Unloaded): void
+export function postList(screen: ListScreen, path: ServicePath, fieldsOrSuccess?: Fields | Success, success?: Success, unloaded?: Unloaded): void {
   let fields: Fields
   if (typeof fieldsOrSuccess === 'function') {
     success = fieldsOrSuccess

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ServicePath } from './paths'
 import vectors from './fixtures/protocol-vectors.json'
 import { SIGN_SALT, baseUrl } from './config'
 import { base64_encode, makeSign, valueText } from './sign'
@@ -23,8 +24,8 @@ describe('signing vectors', () => {
     memoryStorage(c.stored_token === null ? {} : { user: { token: c.stored_token, phone: '13800000000' } })
     const http = fakeHttp()
     const fields: Fields = Object.fromEntries(c.fields as Array<[string, unknown]>)
-    if (c.paging.length) postList({}, c.path, fields)
-    else postData(null, c.path, fields, () => {})
+    if (c.paging.length) postList({}, c.path as ServicePath, fields)
+    else postData(null, c.path as ServicePath, fields, () => {})
     await flush()
     expect(http.sent).toHaveLength(1)
     expect(http.last.url).toBe(baseUrl + c.path)
@@ -70,10 +71,10 @@ describe('signing', () => {
     memoryStorage()
     const http = fakeHttp()
     const fields: Fields = { a: '1' }
-    postData(null, '/p', fields, () => {})
+    postData(null, '/p' as ServicePath, fields, () => {})
     await flush()
     const first = http.last.pairs
-    postData(null, '/p', fields, () => {})
+    postData(null, '/p' as ServicePath, fields, () => {})
     await flush()
     expect(http.last.pairs).toEqual(first)
   })
@@ -98,7 +99,7 @@ describe('request', () => {
     let answer: (r: HttpReply) => void = () => {}
     setPlatform({ http: { post: () => new Promise((r) => (answer = r)) } })
     const loading = { show: vi.fn(), hide: vi.fn() }
-    postData({ loading }, '/x', {})
+    postData({ loading }, '/x' as ServicePath, {})
     expect(loading.show).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(0)
     expect(loading.show).toHaveBeenCalledTimes(1)
@@ -111,7 +112,7 @@ describe('request', () => {
     vi.useFakeTimers()
     fakeHttp()
     const loading = { show: vi.fn(), hide: vi.fn() }
-    postData({ loading }, '/x', {})
+    postData({ loading }, '/x' as ServicePath, {})
     await vi.advanceTimersByTimeAsync(10)
     expect(loading.show).not.toHaveBeenCalled()
     expect(loading.hide).toHaveBeenCalled()
@@ -143,7 +144,7 @@ describe('result dispatch', () => {
     fakeHttp(() => json(body))
     const ui = fakeUi()
     const ok = vi.fn()
-    postData(null, '/x', {}, ok)
+    postData(null, '/x' as ServicePath, {}, ok)
     await flush()
     expect(ok).toHaveBeenCalledTimes(called ? 1 : 0)
     expect(ui.toasts).toEqual(toast ? [toast] : [])
@@ -153,7 +154,7 @@ describe('result dispatch', () => {
     fakeHttp(() => json({ code: 20065, msg: '登录已过期' }))
     const ui = fakeUi()
     const reLaunch = vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
-    postData(null, '/x', {})
+    postData(null, '/x' as ServicePath, {})
     await flush()
     expect(ui.toasts).toEqual(['登录已过期'])
     await vi.advanceTimersByTimeAsync(499)
@@ -167,7 +168,7 @@ describe('result dispatch', () => {
     fakeHttp(() => json({ code, msg: 'ignored' }))
     const ui = fakeUi()
     const replace = vi.spyOn(stack, 'replace').mockReturnValue(true)
-    postData(null, '/x', {})
+    postData(null, '/x' as ServicePath, {})
     await flush()
     expect(ui.toasts).toEqual(['请先登录...'])
     await vi.advanceTimersByTimeAsync(400)
@@ -220,7 +221,7 @@ describe('result dispatch', () => {
     fakeHttp(() => reply)
     const ui = fakeUi()
     const ok = vi.fn()
-    postData(null, '/x', {}, ok)
+    postData(null, '/x' as ServicePath, {}, ok)
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(ui.toasts).toEqual(['网络不稳定，请稍后重试！'])
@@ -230,7 +231,7 @@ describe('result dispatch', () => {
     const rows = Array.from({ length: 40000 }, (_, i) => ({ order_id: i, order_info: 'x'.repeat(100) }))
     fakeHttp(() => json({ code: 10000, data: { list: rows } }))
     const ok = vi.fn()
-    postData(null, '/x', {}, ok)
+    postData(null, '/x' as ServicePath, {}, ok)
     await flush()
     expect((ok.mock.calls[0][0] as { data: { list: unknown[] } }).data.list).toHaveLength(40000)
   })
@@ -238,7 +239,7 @@ describe('result dispatch', () => {
   it('keeps a throwing callback from escaping', async () => {
     fakeHttp(() => json({ code: 10000 }))
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    postData(null, '/x', {}, () => {
+    postData(null, '/x' as ServicePath, {}, () => {
       throw new Error('screen bug')
     })
     await flush()
@@ -261,7 +262,7 @@ describe('failure without a reply', () => {
     setPlatform({ http: { post: () => Promise.reject({ errMsg }) } })
     const ui = fakeUi()
     const ok = vi.fn()
-    postData(null, '/x', {}, ok)
+    postData(null, '/x' as ServicePath, {}, ok)
     await flush()
     expect(ui.toasts).toEqual(toasts)
     expect(ok).not.toHaveBeenCalled()
@@ -276,7 +277,7 @@ describe('failure without a reply', () => {
       },
     })
     const ui = fakeUi()
-    postData(null, '/x', {})
+    postData(null, '/x' as ServicePath, {})
     await flush()
     expect(ui.toasts).toEqual(['网络错误'])
   })
@@ -304,7 +305,7 @@ describe('a load that comes to nothing', () => {
     const ok = vi.fn()
     const order: string[] = []
     const unloaded = vi.fn(() => order.push(`unloaded after ${ui.toasts.length} toasts`))
-    postData(null, '/x', {}, ok, unloaded)
+    postData(null, '/x' as ServicePath, {}, ok, unloaded)
     await flush()
     expect(ok).not.toHaveBeenCalled()
     expect(unloaded).toHaveBeenCalledTimes(1)
@@ -319,7 +320,7 @@ describe('a load that comes to nothing', () => {
     fakeUi()
     const unloaded = vi.fn()
     const ok = vi.fn()
-    postData(null, '/x', {}, ok, unloaded)
+    postData(null, '/x' as ServicePath, {}, ok, unloaded)
     const screen = {}
     postData(screen, '/doCancel', {}, ok, unloaded)
     postData(screen, '/doCancel', {}, ok, unloaded)
@@ -352,7 +353,7 @@ describe('postQuiet', () => {
     fakeHttp(answer as () => HttpReply)
     const ui = fakeUi()
     vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
-    const res = await postQuiet('/x')
+    const res = await postQuiet('/x' as ServicePath)
     expect(ui.toasts).toEqual([])
     expect(res.ok).toBe(false)
     if (res.ok) return

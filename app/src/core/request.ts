@@ -9,6 +9,7 @@ import { TIMEOUT, VERSION, baseUrl } from './config'
 import { base64_encode, deepCopy, loadSigner, makeSign, signerLoaded, valueText } from './sign'
 import * as local from './store'
 import { isWrite } from './writes'
+import type { ServicePath } from './paths'
 
 /** Anything that may hold a loading overlay: a screen's state record, or nothing at all. */
 export interface Screen {
@@ -232,7 +233,7 @@ export type QuietResult =
  * caller decides when a failure is worth telling, and then tells it with report() — the same
  * toast, and on an ended session the same way to the sign-in screen, as postData.
  */
-export function postQuiet(path: string, fields: Fields = {}): Promise<QuietResult> {
+export function postQuiet(path: ServicePath, fields: Fields = {}): Promise<QuietResult> {
   return new Promise<QuietResult>((resolve) => {
     whenSignable(
       () => resolve(sendQuiet(path, fields)),
@@ -264,11 +265,11 @@ function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
  * called only for a success code; everything else ends here, and then `unloaded`, when given, is
  * called (after the toast). A second tap on a write that is still on its way is no failure.
  */
-export function postData(screen: Screen | null | undefined, path: string, success?: Success): void
-export function postData(screen: Screen | null | undefined, path: string, fields?: Fields, success?: Success, unloaded?: Unloaded): void
+export function postData(screen: Screen | null | undefined, path: ServicePath, success?: Success): void
+export function postData(screen: Screen | null | undefined, path: ServicePath, fields?: Fields, success?: Success, unloaded?: Unloaded): void
 export function postData(
   screen: Screen | null | undefined,
-  path: string,
+  path: ServicePath,
   fieldsOrSuccess?: Fields | Success,
   success?: Success,
   unloaded?: Unloaded,
@@ -321,7 +322,7 @@ export type UploadSuccess = (data: unknown) => void
  */
 export function updateFile(
   screen: Screen | null | undefined,
-  path: string,
+  path: ServicePath,
   filePath: string,
   successOrIgnored?: UploadSuccess | unknown,
   success5?: UploadSuccess,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ServicePath } from './paths'
 import vectors from './fixtures/protocol-vectors.json'
 
 // A fresh copy of the modules each time: the signing hash is loaded once per start of the app.
@@ -36,7 +37,7 @@ describe('a request made before the signing hash is loaded', () => {
     const { http, sign, request, sent } = await coldStart()
     http.holdRequestsUntilFirstScreen()
     const fields = Object.fromEntries(unsigned.fields as Array<[string, unknown]>)
-    request.postData(null, unsigned.path, fields, () => {})
+    request.postData(null, unsigned.path as ServicePath, fields, () => {})
     await vi.advanceTimersByTimeAsync(1000)
     // Nothing fetched or parsed for signing while the first screen is being drawn.
     expect(sign.signerLoaded()).toBe(false)
@@ -51,14 +52,14 @@ describe('a request made before the signing hash is loaded', () => {
 
   it('keeps the order of requests made while it loads, and signs at once after', async () => {
     const { sign, request, sent } = await coldStart()
-    const quiet = request.postQuiet('/a', { n: 1 })
-    request.postData(null, '/b', { n: 2 })
+    const quiet = request.postQuiet('/a' as ServicePath, { n: 1 })
+    request.postData(null, '/b' as ServicePath, { n: 2 })
     expect(sent).toEqual([])
     await expect(quiet).resolves.toMatchObject({ ok: true })
     await vi.waitFor(() => expect(sent).toHaveLength(2))
     expect(sent.map((p) => p.find(([k]) => k === 'n')?.[1])).toEqual(['1', '2'])
     // Once loaded, a request goes out in the same step, as before the hash was split off.
-    request.postData(null, '/c', { n: 3 })
+    request.postData(null, '/c' as ServicePath, { n: 3 })
     await Promise.resolve()
     expect(sent).toHaveLength(3)
     expect(sent[2].at(-1)).toEqual(['api_token', sign.makeSign({ n: 3, version: 1000 }, '/c')])
@@ -73,7 +74,7 @@ describe('a request made before the signing hash is loaded', () => {
     const screen = {}
     request.postData(screen, '/editePass', { a: '1' })
     await vi.waitFor(() => expect(toasts).toEqual(['网络错误']))
-    const quiet = await request.postQuiet('/p')
+    const quiet = await request.postQuiet('/p' as ServicePath)
     expect(quiet).toMatchObject({ ok: false })
     expect(sent).toEqual([])
     expect(error).toHaveBeenCalled()

@@ -7,12 +7,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declaredPaths, encodeUToken, makeSign, type DeclaredPath } from '../../src/protocol.ts';
 import { call, formEncode, makeApp, phoneSignIn, SALT, signIn } from '../helpers.ts';
-import { digest, figures, notARefusal, type Answer } from './support.ts';
+import { digest, figures, notARefusal, STACK_TRACE, type Answer } from './support.ts';
 
 let app: FastifyInstance;
 let storeToken: string;
 let personToken: string;
-const tally = { bodies: 0, refused: 0, paths: 0 };
+// What the run saw, counted as it went: the closing line reports these, a failed case included.
+const tally = { bodies: 0, refused: 0, paths: 0, stackTraces: 0, serverErrors: 0, crashes: 0, digests: 0, changed: 0 };
 
 beforeAll(async () => {
   app = await makeApp();
@@ -25,9 +26,11 @@ afterAll(async () => {
     paths: tally.paths,
     'bodies sent': tally.bodies,
     'refused with code and msg': tally.refused,
-    'stack traces': 0,
-    'process crashes': 0,
-    'database': 'unchanged',
+    'stack traces': tally.stackTraces,
+    'server errors': tally.serverErrors,
+    'process crashes': tally.crashes,
+    'database checks': tally.digests,
+    'database changed': tally.changed,
   });
   await app.close();
 });
@@ -90,8 +93,25 @@ function signed(p: DeclaredPath, pairs: Pair[]): string {
 }
 
 async function post(path: string, body: string | Buffer, type = 'application/x-www-form-urlencoded'): Promise<Answer> {
-  const res = await app.inject({ method: 'POST', url: '/api' + path, headers: { 'content-type': type }, payload: body });
+  let res;
+  try {
+    res = await app.inject({ method: 'POST', url: '/api' + path, headers: { 'content-type': type }, payload: body });
+  } catch (err) {
+    tally.crashes++;
+    throw err;
+  }
+  tally.bodies++;
+  if (res.statusCode >= 500) tally.serverErrors++;
+  if (STACK_TRACE.test(res.body)) tally.stackTraces++;
   return { status: res.statusCode, body: res.body };
+}
+
+/** The database's digest still the one taken before, counted for the closing line. */
+function expectUnchanged(before: string, label?: string): void {
+  const now = digest(app.db);
+  tally.digests++;
+  if (now !== before) tally.changed++;
+  expect(now, label).toBe(before);
 }
 
 describe('every declared path refuses bodies that break its rules', () => {
@@ -108,15 +128,13 @@ describe('every declared path refuses bodies that break its rules', () => {
       await fc.assert(
         fc.asyncProperty(brokenFields(p), async ({ how, pairs }) => {
           const a = await post(p.path, signed(p, pairs));
-          tally.bodies++;
           const why = notARefusal(a);
-          if (p.path === '/sellerInfo') console.log('DBG', how, JSON.stringify(pairs).slice(0,100), a.body.slice(0, 80));
           if (why) throw new Error(`${p.path} (${how}): ${why}: ${a.body.slice(0, 200)}`);
           tally.refused++;
         }),
         { numRuns: RUNS_PER_PATH, seed: 20261223 },
       );
-      expect(digest(app.db), p.path).toBe(before);
+      expectUnchanged(before, p.path);
       // The bodies reached the field checks: the session they carried is still good.
       expect((await call(app, '/sellerInfo', [], { token: storeToken })).code, p.path).toBe(10000);
     }
@@ -148,11 +166,10 @@ describe('every declared path refuses what breaks the protocol', () => {
       const before = digest(app.db);
       const { body, type } = make(p);
       const a = await post(p.path, body, type);
-      tally.bodies++;
       const why = notARefusal(a);
       expect(why, `${p.path}: ${a.body.slice(0, 200)}`).toBeUndefined();
       tally.refused++;
-      expect(digest(app.db)).toBe(before);
+      expectUnchanged(before, p.path);
     }
   });
 });

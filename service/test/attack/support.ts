@@ -29,10 +29,13 @@ export interface Answer {
   body: string;
 }
 
+/** What a stack trace or an error's own text looks like in a reply body. */
+export const STACK_TRACE = /\bat [\w$.<>]+ \(|\.ts:\d+|node_modules|Error:/;
+
 /** Why an answer is not a clean refusal (undefined when it is one). */
 export function notARefusal(a: Answer): string | undefined {
   if (a.status >= 500) return `HTTP ${a.status}`;
-  if (/\bat [\w$.<>]+ \(|\.ts:\d+|node_modules|Error:/.test(a.body)) return 'a stack trace or error text';
+  if (STACK_TRACE.test(a.body)) return 'a stack trace or error text';
   let r: unknown;
   try {
     r = JSON.parse(a.body);

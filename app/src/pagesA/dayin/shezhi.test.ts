@@ -17,6 +17,8 @@ describe('printer settings', () => {
     await w.find('[data-test="copies"]').trigger('click')
     await w.findAll('[data-test="copy"]')[2].trigger('click')
     expect(w.find('[data-test="copies"]').text()).toBe('自动打印份数3份')
+    // The control's name holds the text it shows (label in name).
+    expect(w.find('[data-test="copies"] [role="button"]').attributes('aria-label')).toBe('自动打印份数 3份')
     // A tap elsewhere closes the list.
     await w.find('[data-test="copies"]').trigger('click')
     await w.find('.shezhi').trigger('click')

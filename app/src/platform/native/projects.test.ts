@@ -13,6 +13,7 @@ const cli = join(rootModules, '@capacitor', 'cli', 'bin', 'capacitor')
 
 let scratch: string
 let app: string
+const SERVICE = { VITE_BASE_URL: 'https://service.example/api', VITE_IMAGE_HOST: 'https://service.example/img/' }
 
 /** Runs `cap sync` in the scratch copy; SHELL_DEBUG as given. */
 function sync(debug: boolean): string {
@@ -48,10 +49,10 @@ beforeAll(() => {
       filter: (src) => !/[/\\](public|build|Pods|\.gradle)([/\\]|$)/.test(src.slice(appDir.length)),
     })
   }
-  // The current client, built as a fresh clone would build it.
-  execFileSync(process.execPath, [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+  // The current client, built for the shell as the sync script builds it, into the shell's own folder.
+  execFileSync(process.execPath, [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist-native'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
     cwd: appDir,
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, ...SERVICE, MV_BUILD_TARGET: 'native', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
     stdio: ['ignore', 'pipe', 'pipe'],
     timeout: 120_000,
   })
@@ -65,13 +66,14 @@ describe('the native projects', () => {
   it('take the current web build and the release settings on sync, and keep their committed files', () => {
     const before = Object.fromEntries(COMMITTED_SYNC_OUTPUT.map((f) => [f, read(f)]))
     sync(false)
-    const built = files(join(app, 'dist'))
+    const built = files(join(app, 'dist-native'))
     expect(built).toContain('index.html')
+    expect(json('dist-native', 'deploy.json')).toMatchObject({ target: 'native', baseUrl: 'https://service.example/api', imageHost: 'https://service.example/img/' })
     for (const pub of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       // The shell adds its bridge's two compatibility scripts beside the build.
       expect(files(join(app, pub)).filter((f) => !built.includes(f))).toEqual(['cordova.js', 'cordova_plugins.js'])
       expect(built.filter((f) => !files(join(app, pub)).includes(f))).toEqual([])
-      for (const f of built.filter((f) => /\.(html|js)$/.test(f))) expect(read(pub, f), f).toBe(read('dist', f))
+      for (const f of built.filter((f) => /\.(html|js)$/.test(f))) expect(read(pub, f), f).toBe(read('dist-native', f))
     }
     for (const f of COMMITTED_SYNC_OUTPUT) expect(read(f), f).toBe(before[f])
 
@@ -109,4 +111,30 @@ describe('the native projects', () => {
     sync(false)
     expect(json('android/app/src/main/assets/capacitor.config.json')).toMatchObject({ server: { cleartext: false }, android: { webContentsDebuggingEnabled: false } })
   }, 90_000)
+})
+
+describe('the sync script', () => {
+  const script = join(appDir, 'build', 'native-sync.mjs')
+  /** Runs the script with these settings alone; it must stop before it builds anything. */
+  const refused = (env: Record<string, string>) => {
+    try {
+      execFileSync(process.execPath, [script], { cwd: appDir, env: { PATH: process.env.PATH ?? '', ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 20_000 })
+    } catch (e) {
+      const err = e as { status: number; stderr: string }
+      return { status: err.status, stderr: err.stderr }
+    }
+    return { status: 0, stderr: '' }
+  }
+
+  it.each([
+    ['no addresses at all', {}, /VITE_BASE_URL must be the full address[^\n]*unset/],
+    ['the service on the app\'s own path', { VITE_BASE_URL: '/api', VITE_IMAGE_HOST: SERVICE.VITE_IMAGE_HOST }, /VITE_BASE_URL must be the full address[^\n]*"\/api"/],
+    ['pictures on the app\'s own path', { VITE_BASE_URL: SERVICE.VITE_BASE_URL, VITE_IMAGE_HOST: '/img/' }, /VITE_IMAGE_HOST must be the full address/],
+    ['plain http in a release', { VITE_BASE_URL: 'http://192.168.1.5:8080/api', VITE_IMAGE_HOST: SERVICE.VITE_IMAGE_HOST }, /plain http, which a release shell refuses/],
+  ])('refuses %s with a clear message', (_, env, message) => {
+    const r = refused(env)
+    expect(r.status).toBe(1)
+    expect(r.stderr).toMatch(/^native sync refused:/)
+    expect(r.stderr).toMatch(message)
+  })
 })
