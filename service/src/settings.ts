@@ -7,16 +7,27 @@ export interface Limits {
   signInPerMinute: number;
   /** Text-message code requests per address per hour (unknown phones count too). */
   codeSendsPerHour: number;
-  /** Codes sent to one phone in 24 hours. */
-  codeSendsPerPhoneDay: number;
   /**
-   * Seconds before the same phone may be sent another code. The environment can only lengthen or shorten
+   * Codes sent to one phone in 24 hours at the request of addresses other than the one it last signed in
+   * from; that address is held to this many of its own.
+   */
+  codeSendsPerPhoneDay: number;
+  /** Codes sent to one phone in 24 hours at the request of any one address. */
+  codeSendsPerPhoneAddressDay: number;
+  /**
+   * Seconds before the same phone may be sent another code at the request of the same address. The environment can only lengthen or shorten
    * the wait; 0 (no wait) is open to a service built in code, for tests that sign in by code again and again.
    */
   codeIntervalSeconds: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { signInPerMinute: 10, codeSendsPerHour: 10, codeSendsPerPhoneDay: 10, codeIntervalSeconds: 60 };
+export const DEFAULT_LIMITS: Limits = {
+  signInPerMinute: 10,
+  codeSendsPerHour: 10,
+  codeSendsPerPhoneDay: 10,
+  codeSendsPerPhoneAddressDay: 5,
+  codeIntervalSeconds: 60,
+};
 
 export interface SessionLimits {
   /** A session unused this long has ended. */
@@ -44,6 +55,7 @@ export function limitsFromEnv(env = process.env): Limits {
     signInPerMinute: Math.floor(positive('SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerMinute, env)),
     codeSendsPerHour: Math.floor(positive('CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codeSendsPerHour, env)),
     codeSendsPerPhoneDay: Math.floor(positive('CODE_LIMIT_PHONE', DEFAULT_LIMITS.codeSendsPerPhoneDay, env)),
+    codeSendsPerPhoneAddressDay: Math.floor(positive('CODE_LIMIT_PHONE_ADDRESS', DEFAULT_LIMITS.codeSendsPerPhoneAddressDay, env)),
     codeIntervalSeconds: Math.ceil(positive('CODE_INTERVAL', DEFAULT_LIMITS.codeIntervalSeconds, env)),
   };
 }

@@ -3,6 +3,7 @@
 // its owner out.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_GUESSES_PER_HOUR } from '../src/modules/auth.ts';
 import { DEMO_PASSWORD } from '../src/seed/demo.ts';
 import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { call, DEVICE, makeApp } from './helpers.ts';
@@ -66,13 +67,32 @@ describe('wrong passwords for one account', () => {
     expect(waits).toEqual([500]);
   });
 
-  it('the wait doubles with each further failure, up to 8 seconds', async () => {
+  it('the wait doubles with each further failure, up to 8 seconds; the owner at the last good address never waits', async () => {
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
     const ips = Array.from({ length: 12 }, (_, i) => `192.0.2.${i + 1}`);
     // a handful of failures from each of many addresses: none is locked, the account slows down
     for (const ip of ips) for (let i = 0; i < 2; i++) await sellerLogin('mv1001', `wrong${i}x1`, ip);
     expect(waits.slice(0, 6)).toEqual([500, 1000, 2000, 4000, 8000, 8000]);
     expect(Math.max(...waits)).toBe(8000);
+    const before = waits.length;
     expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+    expect(waits.length).toBe(before);
+  });
+
+  it(`at most ${ACCOUNT_GUESSES_PER_HOUR} wrong passwords an hour from all other addresses together`, async () => {
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+    const codes: number[] = [];
+    for (let i = 0; i < 60; i++) codes.push((await sellerLogin('mv1001', `wrong${i}x1`, `192.0.2.${i + 1}`)).code);
+    expect(codes.filter((c) => c === 20012)).toHaveLength(ACCOUNT_GUESSES_PER_HOUR);
+    expect(codes.slice(ACCOUNT_GUESSES_PER_HOUR).every((c) => c === 20006)).toBe(true);
+    // past the cap even the right password from a new address is not checked; the owner's address is
+    const fresh = await sellerLogin('mv1001', DEMO_PASSWORD, '192.0.2.200');
+    expect(fresh).toMatchObject({ code: 20006, msg: '密码错误次数过多，请60分钟后再试' });
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, B)).code).toBe(10000);
+    // another account is not held back, and the cap lifts an hour after the guesses
+    expect((await sellerLogin('mv1002', DEMO_PASSWORD, '192.0.2.200')).code).toBe(10000);
+    advance(3601);
+    expect((await sellerLogin('mv1001', DEMO_PASSWORD, '192.0.2.200')).code).toBe(10000);
   });
 });
 

@@ -117,12 +117,12 @@ describe('sessions', () => {
 });
 
 describe('the store check', () => {
-  it("a correctly signed request for another store's order is refused", async () => {
+  it("a correctly signed request for another store's order is refused as an unknown one", async () => {
     const token = await signIn(app, 'mv1001');
     const own = app.db.prepare('SELECT id FROM orders WHERE store_id = 1 LIMIT 1').get() as { id: number };
     const other = app.db.prepare('SELECT id FROM orders WHERE store_id = 2 LIMIT 1').get() as { id: number };
     expect(await callT('/orderOf', [['order_id', own.id]], token)).toMatchObject({ code: 10000 });
-    expect(await callT('/orderOf', [['order_id', other.id]], token)).toMatchObject({ code: 20004, msg: '无权查看其他油站的数据' });
+    expect(await callT('/orderOf', [['order_id', other.id]], token)).toMatchObject({ code: 20005, msg: '订单不存在' });
     expect(await callT('/orderOf', [['order_id', 999999]], token)).toMatchObject({ code: 20005, msg: '订单不存在' });
     expect(await callT('/byStore', [['seller_id', 1]], token)).toMatchObject({ code: 10000 });
     expect(await callT('/byStore', [['seller_id', 2]], token)).toMatchObject({ code: 20004 });
