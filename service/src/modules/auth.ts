@@ -249,7 +249,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const tries = triesIn(ctx, tryKey, SMS_VALID_SECONDS * 2) + 1;
     if (tries > SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取', CODE.BAD_CODE);
     countTry(ctx, tryKey);
-    if (!trusted) countTry(ctx, phoneKey);
+    const counted = trusted ? undefined : countTry(ctx, phoneKey);
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(sent.id);
     if (sent.code_hash !== sha256(`${phone}:${code}`)) {
       refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误', CODE.BAD_CODE);
@@ -257,6 +257,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     // Only one of two requests with the right code may use it.
     const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, sent.id).changes;
     if (used === 0) refuse('验证码已使用，请重新获取', CODE.BAD_CODE);
+    // The owner's own right code uses up nothing of what strangers may try.
+    if (counted !== undefined) takeBackTry(ctx, counted);
     trustAddress(ctx, phoneKey, from);
     const userTokenText = openPersonSession(ctx, person.id, deviceOf(fields));
     const first = db.prepare('SELECT id FROM accounts WHERE person_id = ? ORDER BY id LIMIT 1').get(person.id) as
