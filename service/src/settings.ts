@@ -98,6 +98,21 @@ export function devModeFor(host: string | undefined, env = process.env): boolean
   return host !== undefined && isLoopback(host);
 }
 
+/**
+ * Development mode serves every sign-in code (/dev/outbox) and the printer page: on an address other than
+ * loopback it is refused unless DEV_MODE_PUBLIC=1 asks for it as well.
+ */
+export function checkDevExposure(dev: boolean, host: string | undefined, env = process.env): void {
+  if (!dev || host === undefined || isLoopback(host)) return;
+  const flag = env.DEV_MODE_PUBLIC;
+  if (flag === '1') return;
+  if (flag !== undefined && flag !== '' && flag !== '0') throw new Error(`DEV_MODE_PUBLIC must be 1 or 0, not "${flag}"`);
+  throw new Error(
+    `development mode on ${host} would serve every sign-in code (/dev/outbox) and /printer to the network; ` +
+      'listen on 127.0.0.1, or set DEV_MODE_PUBLIC=1 as well to allow it',
+  );
+}
+
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
