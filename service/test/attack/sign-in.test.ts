@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { DEMO_PASSWORD } from '../../src/seed/demo.ts';
 import { ACCOUNT_GUESSES_PER_HOUR } from '../../src/modules/auth.ts';
 import { DEFAULT_LIMITS } from '../../src/settings.ts';
-import { MAX_FAILURES } from '../../src/throttle.ts';
+import { BACKOFF_MAX_MS, MAX_FAILURES } from '../../src/throttle.ts';
+import type { Reply } from '../../src/protocol.ts';
 import { call, DEVICE, makeApp, signIn } from '../helpers.ts';
 import { NOW } from '../clock.ts';
 import { figures } from './support.ts';
@@ -85,16 +86,20 @@ describe('wrong passwords and codes', () => {
   });
 
   it('guessing spread over 100 addresses: the owner signs in at normal speed from the last good address', async () => {
-    // real waits, so that the owner's time is what the owner would see
-    app.ctx.sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
     expect((await signInAs('mv1001', DEMO_PASSWORD, OWNER)).code).toBe(10000);
-    const guesses = Array.from({ length: 400 }, (_, i) => signInAs('mv1001', `spread${i}x`, from(i % 100)));
+    // The first guesses one by one, so that the account is at its longest back-off when the owner comes.
+    const first: Promise<Reply>[] = [];
+    for (let i = 0; i < 40; i++) first.push(Promise.resolve(await signInAs('mv1001', `spread${i}x`, from(i % 100))));
+    // then real waits, so that the owner's time is what the owner would see, with the rest in flight
+    app.ctx.sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    const guesses = [...first, ...Array.from({ length: 360 }, (_, i) => signInAs('mv1001', `spread${i + 40}x`, from((i + 40) % 100)))];
     const started = performance.now();
     const owner = await signInAs('mv1001', DEMO_PASSWORD, OWNER);
     const ownerMs = performance.now() - started;
     const codes = (await Promise.all(guesses)).map((r) => r.code);
     expect(owner.code).toBe(10000);
-    expect(ownerMs).toBeLessThan(1000);
+    // Not held back: a wait of the back-off would take it past half the longest one, however busy the machine.
+    expect(ownerMs).toBeLessThan(BACKOFF_MAX_MS / 2);
     expect(codes.filter((c) => c === 10000)).toHaveLength(0);
     const checked = codes.filter((c) => c === 20012).length;
     expect(checked).toBeLessThanOrEqual(ACCOUNT_GUESSES_PER_HOUR);
