@@ -18,7 +18,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
  * Anything else, a remote font among them, fails the test.
  */
 const EXPECTED_VIOLATION = /^Executing inline event handler /
-const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 }
+const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000, codeSendsPerPhoneAddressDay: 100_000 }
 
 export type Service = Awaited<ReturnType<typeof build>>
 

@@ -1,6 +1,8 @@
 // Mine tab, system settings, agreements, feedback and the profile against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { open as openRoute, signIn, startWorld, waitForSent, DEMO, type World } from './harness'
+import { open as openRoute, signIn, signInByCode, startWorld, waitForSent, DEMO, type World } from './harness'
+import { call } from '../service/test/helpers.ts'
+import { hashToken } from '../service/src/secrets.ts'
 
 let w: World
 beforeAll(async () => {
@@ -153,6 +155,28 @@ describe('settings and profile', () => {
     expect(await stored('youzhan')).toBe(true)
     expect(await stored('youjia')).toBe(true)
     expect(await stored('suiji_code')).toMatch(/^[0-9A-Za-y]{32}$/)
+  })
+
+  it('sign-out ends the sessions on the service: the tokens kept from before answer an ended session', async () => {
+    await signInByCode(w)
+    await w.page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+    const user = (await stored('user')) as { token: string }
+    const person = (await stored('userToken')) as string
+    await toMine()
+    await w.page.getByText('系统设置', { exact: true }).tap()
+    await w.page.route('**/api/miniCode', (r) => r.abort())
+    await w.page.getByText('退出登录', { exact: true }).tap()
+    await w.page.getByText('退出成功！').waitFor()
+    await w.page.waitForFunction(() => location.hash === '#/pagesA/denglu/denglu')
+    await w.page.unroute('**/api/miniCode')
+    const sent = await waitForSent(w, '/logout')
+    expect(sent.user_token).toBe(person)
+    expect(Buffer.from(sent.u_token!, 'base64').toString('latin1')).toBe(user.token)
+    const ended = () =>
+      w.service.db.prepare("SELECT kind, end_reason FROM sessions WHERE token_hash IN (?, ?) ORDER BY kind").all(hashToken(user.token), hashToken(person))
+    await expect.poll(ended).toEqual([{ kind: 'person', end_reason: 'signed_out' }, { kind: 'store', end_reason: 'signed_out' }])
+    expect((await call(w.service, '/sellerInfo', [], { token: user.token })).code).toBe(20065)
+    expect((await call(w.service, '/userLists', [['user_token', person]])).code).toBe(20065)
   })
 
   it('after a password change the account signs in with the new password', async () => {

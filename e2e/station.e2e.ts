@@ -229,7 +229,7 @@ describe('station profile', () => {
     const never = profile.map(([k, v]): [string, string] => (k === 'latitude' ? [k, '31.2'] : k === 'licence' ? [k, '/uploads/' + '0'.repeat(32) + '.png'] : [k, v]))
     expect(await call(w.service, '/updateSellerInfo', never, { token: t })).toMatchObject({ code: 20001, msg: '图片不存在，请重新上传' })
     const other = w.service.db.prepare('SELECT id FROM fuels WHERE store_id = 2 LIMIT 1').get() as { id: number }
-    expect((await call(w.service, '/oilModify', [['item_id', other.id], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]], { token: t })).code).toBe(20004)
+    expect((await call(w.service, '/oilModify', [['item_id', other.id], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]], { token: t })).code).toBe(20005)
     expect((await call(w.service, '/logs', [['sort', 'id; DROP TABLE price_logs'], ['order', 'desc']], { token: t })).code).toBe(20001)
     expect(store()).toEqual(before)
     expect((w.service.db.prepare('SELECT COUNT(*) AS n FROM price_logs').get() as { n: number }).n).toBe(logs)

@@ -18,6 +18,7 @@ import { modules } from './modules/index.ts';
 import { API_PREFIX, CODE, FormBody, MSG, parseForm, Refusal, reply } from './protocol.ts';
 import { isEmpty, seed } from './seed/index.ts';
 import {
+  checkDevExposure,
   checkedPublicAddress,
   dbSyncFromEnv,
   devModeFor,
@@ -92,6 +93,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   const salt = options.salt ?? (process.env.SIGN_SALT || DEFAULT_SALT);
   setStationZone(options.stationTz ?? (process.env.STATION_TZ || ''));
   const dev = options.dev ?? devModeFor(options.host);
+  checkDevExposure(dev, options.host);
   const publicAddress = checkedPublicAddress(options.publicAddress ?? process.env.PUBLIC_ADDRESS);
   // Outside development the Host header of a request must not decide the addresses the service hands out.
   if (!dev && !publicAddress) throw new Error('PUBLIC_ADDRESS is required outside development mode (for example https://station.example)');

@@ -2,10 +2,11 @@
 //   tsx service/src/main.ts [--reset] [--port N] [--client DIR] [--simulate [--simulate-every SECONDS]]
 // --simulate (development mode only) pays into the demo store with the printer every 40 s or as told.
 // Settings (see the README's table): PORT, HOST, DATA_DIR, SIGN_SALT, STATION_TZ, DEV_MODE, PUBLIC_ADDRESS,
-// CLIENT_DIR, SESSION_IDLE_DAYS, SESSION_MAX_DAYS, SIGNIN_LIMIT, CODE_LIMIT_ADDRESS, CODE_LIMIT_PHONE,
-// UPLOADS_PER_SESSION, TRUST_PROXY, DB_SYNC. A setting that cannot be used stops the service with its name.
+// DEV_MODE_PUBLIC, CLIENT_DIR, SESSION_IDLE_DAYS, SESSION_MAX_DAYS, SIGNIN_LIMIT, CODE_LIMIT_ADDRESS,
+// CODE_LIMIT_PHONE, CODE_LIMIT_PHONE_ADDRESS, UPLOADS_PER_SESSION, TRUST_PROXY, DB_SYNC. A setting that cannot be used stops the service with its name.
 import { build, type BuildOptions } from './app.ts';
 import { demoSignInLines } from './seed/demo.ts';
+import { isLoopback } from './settings.ts';
 import { SIMULATED_STORE, startSimulator } from './modules/simulator.ts';
 
 export interface StartOptions extends BuildOptions {
@@ -34,16 +35,30 @@ export async function start(options: StartOptions = {}) {
     `MorvaneVelarit stand-in service: ${address}`,
     `  client  ${address}/${options.clientDir || process.env.CLIENT_DIR ? '' : '  (no client folder given)'}`,
     `  API     ${address}/api    images ${address}/img/`,
-    ...(app.ctx.dev
-      ? [`  printer ${address}/printer    outbox ${address}/dev/outbox  (development mode)`]
-      : ['  production mode: no /printer, no /dev paths']),
+    ...modeLines(address, app.ctx.dev, host),
     '',
     ...demoSignInLines(names),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
+  if (app.ctx.dev && !isLoopback(host)) app.log.warn({ host }, 'development mode on a public address');
 
   return app;
+}
+
+/** What the start banner says of the mode; development mode on a public address is shouted. */
+export function modeLines(address: string, dev: boolean, host: string): string[] {
+  if (!dev) return ['  production mode: no /printer, no /dev paths'];
+  const lines = [`  printer ${address}/printer    outbox ${address}/dev/outbox  (development mode)`];
+  if (!isLoopback(host)) {
+    lines.push(
+      '',
+      '  !!! WARNING: DEVELOPMENT MODE ON A PUBLIC ADDRESS (DEV_MODE_PUBLIC=1) !!!',
+      `  !!! anyone who reaches ${address} can read every sign-in code at /dev/outbox`,
+      '  !!! and print on the demo printers at /printer. Never run it like this on a shared network.',
+    );
+  }
+  return lines;
 }
 
 function argValue(args: string[], name: string): string | undefined {

@@ -329,6 +329,13 @@ export function endOtherSessions(ctx: Ctx, accountId: number, keepSessionId: num
     .run(ctx.now(), accountId, keepSessionId).changes;
 }
 
+/** Ends the open session of a token, if there is one (sign-out). */
+export function endSessionOfToken(ctx: Ctx, token: string, kind: 'store' | 'person'): void {
+  ctx.db
+    .prepare("UPDATE sessions SET ended_at = ?, end_reason = 'signed_out' WHERE token_hash = ? AND kind = ? AND ended_at IS NULL")
+    .run(ctx.now(), hashToken(token), kind);
+}
+
 /** Ends a session (sign-out). */
 export function endSession(ctx: Ctx, sessionId: number, reason: 'signed_out' | 'replaced' = 'signed_out'): void {
   ctx.db
@@ -340,16 +347,16 @@ export function endSession(ctx: Ctx, sessionId: number, reason: 'signed_out' | '
 // Store check
 
 /**
- * A row the caller asked for by id: refused when missing (20005) or when it belongs to another store
- * than the session's (20004). Use it for every id a request names.
+ * A row the caller asked for by id: refused as missing (20005) when there is none or it belongs to another
+ * store than the session's, alike, so that answers do not tell another store's ids from unknown ones.
+ * Use it for every id a request names.
  */
 export function requireOwned<T extends { store_id: number }>(
   row: T | undefined,
   session: StoreSession,
   what = '数据',
 ): T {
-  if (!row) refuse(`${what}不存在`, CODE.NOT_FOUND);
-  if (row.store_id !== session.storeId) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
+  if (!row || row.store_id !== session.storeId) refuse(`${what}不存在`, CODE.NOT_FOUND);
   return row;
 }
 

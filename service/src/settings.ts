@@ -7,16 +7,27 @@ export interface Limits {
   signInPerMinute: number;
   /** Text-message code requests per address per hour (unknown phones count too). */
   codeSendsPerHour: number;
-  /** Codes sent to one phone in 24 hours. */
-  codeSendsPerPhoneDay: number;
   /**
-   * Seconds before the same phone may be sent another code. The environment can only lengthen or shorten
+   * Codes sent to one phone in 24 hours at the request of addresses other than the one it last signed in
+   * from; that address is held to this many of its own.
+   */
+  codeSendsPerPhoneDay: number;
+  /** Codes sent to one phone in 24 hours at the request of any one address. */
+  codeSendsPerPhoneAddressDay: number;
+  /**
+   * Seconds before the same phone may be sent another code at the request of the same address. The environment can only lengthen or shorten
    * the wait; 0 (no wait) is open to a service built in code, for tests that sign in by code again and again.
    */
   codeIntervalSeconds: number;
 }
 
-export const DEFAULT_LIMITS: Limits = { signInPerMinute: 10, codeSendsPerHour: 10, codeSendsPerPhoneDay: 10, codeIntervalSeconds: 60 };
+export const DEFAULT_LIMITS: Limits = {
+  signInPerMinute: 10,
+  codeSendsPerHour: 10,
+  codeSendsPerPhoneDay: 10,
+  codeSendsPerPhoneAddressDay: 5,
+  codeIntervalSeconds: 60,
+};
 
 export interface SessionLimits {
   /** A session unused this long has ended. */
@@ -44,6 +55,7 @@ export function limitsFromEnv(env = process.env): Limits {
     signInPerMinute: Math.floor(positive('SIGNIN_LIMIT', DEFAULT_LIMITS.signInPerMinute, env)),
     codeSendsPerHour: Math.floor(positive('CODE_LIMIT_ADDRESS', DEFAULT_LIMITS.codeSendsPerHour, env)),
     codeSendsPerPhoneDay: Math.floor(positive('CODE_LIMIT_PHONE', DEFAULT_LIMITS.codeSendsPerPhoneDay, env)),
+    codeSendsPerPhoneAddressDay: Math.floor(positive('CODE_LIMIT_PHONE_ADDRESS', DEFAULT_LIMITS.codeSendsPerPhoneAddressDay, env)),
     codeIntervalSeconds: Math.ceil(positive('CODE_INTERVAL', DEFAULT_LIMITS.codeIntervalSeconds, env)),
   };
 }
@@ -84,6 +96,21 @@ export function devModeFor(host: string | undefined, env = process.env): boolean
   if (flag !== undefined && flag !== '') throw new Error(`DEV_MODE must be 1 or 0, not "${flag}"`);
   if (env.NODE_ENV === 'production') return false;
   return host !== undefined && isLoopback(host);
+}
+
+/**
+ * Development mode serves every sign-in code (/dev/outbox) and the printer page: on an address other than
+ * loopback it is refused unless DEV_MODE_PUBLIC=1 asks for it as well.
+ */
+export function checkDevExposure(dev: boolean, host: string | undefined, env = process.env): void {
+  if (!dev || host === undefined || isLoopback(host)) return;
+  const flag = env.DEV_MODE_PUBLIC;
+  if (flag === '1') return;
+  if (flag !== undefined && flag !== '' && flag !== '0') throw new Error(`DEV_MODE_PUBLIC must be 1 or 0, not "${flag}"`);
+  throw new Error(
+    `development mode on ${host} would serve every sign-in code (/dev/outbox) and /printer to the network; ` +
+      'listen on 127.0.0.1, or set DEV_MODE_PUBLIC=1 as well to allow it',
+  );
 }
 
 export function isLoopback(host: string): boolean {

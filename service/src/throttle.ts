@@ -1,7 +1,7 @@
 // Failure counters. 'login:<login id>|<address>' locks one address out of one account for a while after
-// too many wrong passwords in a row; 'login:<login id>' counts an account's failures from every address,
-// which slow its checks down (back-off) but never lock the right password out; 'pass:<account>' wrong
-// old passwords of a signed-in account.
+// too many wrong passwords in a row; 'login:<login id>' counts an account's failures from addresses other
+// than the one it last signed in from, which slow its checks down (back-off) and are capped per hour;
+// 'pass:<account>' wrong old passwords of a signed-in account.
 import type { Ctx } from './context.ts';
 
 export const MAX_FAILURES = 5;
@@ -89,4 +89,56 @@ export const BACKOFF_MAX_MS = 8000;
 export function backoffMs(failures: number): number {
   if (failures < MAX_FAILURES) return 0;
   return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (failures - MAX_FAILURES));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Counted tries over a sliding window ('auth_attempts'), and the address a phone or account last signed
+// in from ('throttle_trusted'): the owner there is held only to the counts of that address, so strangers
+// elsewhere cannot use up the owner's share.
+
+const DAY_SECONDS = 86400;
+const PRUNE_EVERY_SECONDS = 600;
+const lastPrune = new WeakMap<object, number>();
+
+/** Tries of a key in the last `windowSeconds`. */
+export function triesIn(ctx: Ctx, key: string, windowSeconds: number): number {
+  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_attempts WHERE key = ? AND at > ?').get(key, ctx.now() - windowSeconds) as { n: number }).n;
+}
+
+/** Counts one try of a key; answers its row id, so that a try that proves right can be taken back. */
+export function countTry(ctx: Ctx, key: string): number {
+  const now = ctx.now();
+  if (now - (lastPrune.get(ctx.db) ?? 0) >= PRUNE_EVERY_SECONDS) {
+    lastPrune.set(ctx.db, now);
+    ctx.db.prepare('DELETE FROM auth_attempts WHERE at <= ?').run(now - DAY_SECONDS);
+  }
+  return Number(ctx.db.prepare('INSERT INTO auth_attempts (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid);
+}
+
+export function takeBackTry(ctx: Ctx, id: number): void {
+  ctx.db.prepare('DELETE FROM auth_attempts WHERE rowid = ?').run(id);
+}
+
+/** Seconds until the oldest try of a key in the window leaves it (at least 1). */
+export function secondsUntilFree(ctx: Ctx, key: string, windowSeconds: number): number {
+  const row = ctx.db.prepare('SELECT MIN(at) AS at FROM auth_attempts WHERE key = ? AND at > ?').get(key, ctx.now() - windowSeconds) as { at: number | null };
+  return Math.max(1, (row.at ?? ctx.now()) + windowSeconds - ctx.now());
+}
+
+/** The address a phone ('phone:…') or account ('login:…') last signed in from, if any. */
+export function trustedAddress(ctx: Ctx, key: string): string | undefined {
+  return (ctx.db.prepare('SELECT address FROM throttle_trusted WHERE key = ?').get(key) as { address: string } | undefined)?.address;
+}
+
+export function trustAddress(ctx: Ctx, key: string, address: string): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO throttle_trusted (key, address, at) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET address = excluded.address, at = excluded.at`,
+    )
+    .run(key, address, ctx.now());
+}
+
+export function forgetAddress(ctx: Ctx, key: string): void {
+  ctx.db.prepare('DELETE FROM throttle_trusted WHERE key = ?').run(key);
 }

@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
 import { pickEncoding } from '../src/client.ts';
-import { dbSyncFromEnv, devModeFor } from '../src/settings.ts';
+import { modeLines } from '../src/main.ts';
+import { checkDevExposure, dbSyncFromEnv, devModeFor } from '../src/settings.ts';
 import { call, makeApp, PNG_1x1, signedBody, signIn, upload } from './helpers.ts';
 
 describe('development mode', () => {
@@ -28,6 +29,43 @@ describe('development mode', () => {
     [undefined, {}, false],
   ] as const)('listening on %s with %j: %s', (host, env, dev) => {
     expect(devModeFor(host, env)).toBe(dev);
+  });
+
+  it.each([
+    [true, '0.0.0.0', {}, 'refused'],
+    [true, '192.168.1.20', { DEV_MODE_PUBLIC: '0' }, 'refused'],
+    [true, '0.0.0.0', { DEV_MODE_PUBLIC: '1' }, 'allowed'],
+    [true, '127.0.0.1', {}, 'allowed'],
+    [true, undefined, {}, 'allowed'],
+    [false, '0.0.0.0', {}, 'allowed'],
+  ] as const)('development mode %s on %s with %j: %s', (dev, host, env, outcome) => {
+    const check = () => checkDevExposure(dev, host, env);
+    if (outcome === 'refused') expect(check).toThrow(/DEV_MODE_PUBLIC=1/);
+    else expect(check).not.toThrow();
+  });
+
+  it('a start in development mode on a public address is refused without its second setting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velarit-dev-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dir, DEV_MODE: '1', HOST: '0.0.0.0' };
+    delete env.DEV_MODE_PUBLIC;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+    expect(code).toBe(1);
+    expect(out).toMatch(/could not start: development mode on 0\.0\.0\.0 would serve every sign-in code/);
+    expect(out).not.toContain('stand-in service:');
+  }, 30000);
+
+  it('the start banner shouts when development mode is allowed on a public address', () => {
+    expect(modeLines('http://0.0.0.0:8080', true, '0.0.0.0').join('\n')).toMatch(/WARNING: DEVELOPMENT MODE ON A PUBLIC ADDRESS[\s\S]*\/dev\/outbox/);
+    expect(modeLines('http://127.0.0.1:8080', true, '127.0.0.1').join('\n')).not.toMatch(/WARNING/);
   });
 
   it('refuses a DEV_MODE that is neither 1 nor 0', () => {

@@ -6,7 +6,7 @@ import { encodeUToken, makeSign, type Reply } from '../src/protocol.ts';
 export const SALT = 'Qx7pL2';
 
 /** Limits high enough that tests signing in again and again from one address are never held back. */
-export const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000 };
+export const LOOSE_LIMITS = { signInPerMinute: 100_000, codeSendsPerHour: 100_000, codeSendsPerPhoneDay: 100_000, codeSendsPerPhoneAddressDay: 100_000 };
 
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = build({ dbFile: ':memory:', dev: true, ...options, limits: { ...LOOSE_LIMITS, ...options.limits } });

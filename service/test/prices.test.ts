@@ -123,12 +123,13 @@ describe('/oilModify', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('refuses another store’s item_id and an unknown one, and changes nothing', async () => {
+  it('refuses another store’s item_id and an unknown one alike, and changes nothing', async () => {
     const before = snapshot();
     const other = fuel(2, '92#');
-    expect(await modify([['item_id', other.id], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]])).toMatchObject({ code: 20004 });
-    expect(await modify([['item_id', other.id], ['sale_price', '1.00'], ['oilguns', ''], ['enabled', 0]])).toMatchObject({ code: 20004 });
-    expect(await modify([['item_id', 99999], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]])).toMatchObject({ code: 20005 });
+    const unknown = await modify([['item_id', 99999], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]]);
+    expect(unknown).toMatchObject({ code: 20005, msg: '油品不存在' });
+    expect(await modify([['item_id', other.id], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]])).toEqual(unknown);
+    expect(await modify([['item_id', other.id], ['sale_price', '1.00'], ['oilguns', ''], ['enabled', 0]])).toEqual(unknown);
     expect(snapshot()).toEqual(before);
   });
 });

@@ -117,12 +117,12 @@ describe('sessions', () => {
 });
 
 describe('the store check', () => {
-  it("a correctly signed request for another store's order is refused", async () => {
+  it("a correctly signed request for another store's order is refused as an unknown one", async () => {
     const token = await signIn(app, 'mv1001');
     const own = app.db.prepare('SELECT id FROM orders WHERE store_id = 1 LIMIT 1').get() as { id: number };
     const other = app.db.prepare('SELECT id FROM orders WHERE store_id = 2 LIMIT 1').get() as { id: number };
     expect(await callT('/orderOf', [['order_id', own.id]], token)).toMatchObject({ code: 10000 });
-    expect(await callT('/orderOf', [['order_id', other.id]], token)).toMatchObject({ code: 20004, msg: '无权查看其他油站的数据' });
+    expect(await callT('/orderOf', [['order_id', other.id]], token)).toMatchObject({ code: 20005, msg: '订单不存在' });
     expect(await callT('/orderOf', [['order_id', 999999]], token)).toMatchObject({ code: 20005, msg: '订单不存在' });
     expect(await callT('/byStore', [['seller_id', 1]], token)).toMatchObject({ code: 10000 });
     expect(await callT('/byStore', [['seller_id', 2]], token)).toMatchObject({ code: 20004 });
@@ -247,5 +247,62 @@ describe('sessions end by themselves and with a password change', () => {
     const mine = await signIn(app, 'mv1001');
     expect((await call(app, '/editePass', [['pass', 'wrongpass1'], ['newPass', 'newPass88']], { token: mine })).code).toBe(20012);
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE end_reason = 'password'").get()).toEqual({ n: 0 });
+  });
+
+  it('a password change unbinds the phones that bound the account; they bind again with the new password', async () => {
+    const phone = '13900000002';
+    const userToken = String((await phoneSignIn(app, phone)).userToken);
+    const bound = await call(app, '/bingUser', [['id', 'mv1003'], ['pass', 'velarit2026'], ['user_token', userToken]]);
+    expect(bound.code).toBe(10000);
+    const account = (app.db.prepare("SELECT id FROM accounts WHERE login_id = 'mv1003'").get() as { id: number }).id;
+    expect((await call(app, '/switchLogin', [['id', account], ['user_token', userToken]])).code).toBe(10000);
+    const phoneStore = (bound.data as { info: { token: string } }).info.token;
+
+    // The owner changes the password from a password sign-in elsewhere.
+    const owner = await signIn(app, 'mv1003');
+    expect((await call(app, '/editePass', [['pass', 'velarit2026'], ['newPass', 'newPass88']], { token: owner })).code).toBe(10000);
+
+    expect(await call(app, '/switchLogin', [['id', account], ['user_token', userToken]])).toMatchObject({
+      code: 20004,
+      msg: '该账号密码已修改，请使用新密码重新绑定',
+    });
+    expect((await call(app, '/sellerInfo', [], { token: phoneStore })).code).toBe(20065);
+    expect((await call(app, '/userLists', [['user_token', userToken]])).data).toEqual([]);
+    // A later code sign-in of the phone no longer opens the store.
+    later(61);
+    const next = await phoneSignIn(app, phone);
+    expect(next).toMatchObject({ code: 10000, data: null });
+    // binding again takes the new password
+    const nextToken = String(next.userToken);
+    expect((await call(app, '/bingUser', [['id', 'mv1003'], ['pass', 'velarit2026'], ['user_token', nextToken]])).code).toBe(20012);
+    expect((await call(app, '/bingUser', [['id', 'mv1003'], ['pass', 'newPass88'], ['user_token', nextToken]])).code).toBe(10000);
+    expect((await call(app, '/switchLogin', [['id', account], ['user_token', nextToken]])).code).toBe(10000);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the store session of u_token and the person session of user_token; the kept tokens answer an ended session', async () => {
+    const person = await phoneSignIn(app, '13800000001');
+    const userToken = String(person.userToken);
+    const store = (person.data as { info: { token: string } }).info.token;
+    expect((await call(app, '/sellerInfo', [], { token: store })).code).toBe(10000);
+
+    expect(await call(app, '/logout', [['user_token', userToken]], { token: store })).toMatchObject({ code: 10000 });
+    expect(await call(app, '/sellerInfo', [], { token: store })).toMatchObject({ code: 20065, msg: '您已退出登录，请重新登录' });
+    expect(await call(app, '/userLists', [['user_token', userToken]])).toMatchObject({ code: 20065 });
+    expect(await call(app, '/switchLogin', [['id', 2], ['user_token', userToken]])).toMatchObject({ code: 20065 });
+  });
+
+  it('answers alike for an ended, an unknown or no session, and ends no one else', async () => {
+    const mine = await signIn(app, 'mv1001');
+    const other = await signIn(app, 'mv1002');
+    const first = await call(app, '/logout', [], { token: mine });
+    expect(first).toMatchObject({ code: 10000 });
+    expect(await call(app, '/logout', [], { token: mine })).toEqual(first);
+    expect(await call(app, '/logout', [['user_token', 'no-such-token']], { token: 'no-such-token-at-all-000000000000' })).toEqual(first);
+    expect(await call(app, '/logout', [])).toEqual(first);
+    // a store token sent as user_token is no person session, and ends nothing
+    expect(await call(app, '/logout', [['user_token', other]])).toEqual(first);
+    expect((await call(app, '/sellerInfo', [], { token: other })).code).toBe(10000);
   });
 });

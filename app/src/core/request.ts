@@ -261,6 +261,21 @@ function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
 }
 
 /**
+ * Tells the service that the stored sessions end (u_token and userToken), without waiting for it: sign-out
+ * on the phone goes on at once whatever it answers, and a service without the path loses nothing. The
+ * tokens are read now, before the caller removes them.
+ */
+export function endSessionsQuietly(): void {
+  const fields: Fields = {}
+  const person = local.userToken.get()
+  if (person !== '') fields.user_token = person
+  const token = uToken()
+  if (token !== null) fields.u_token = token
+  if (Object.keys(fields).length === 0) return
+  void postQuiet('/logout', fields)
+}
+
+/**
  * Signed POST of the fields to baseUrl + path. The success callback gets the whole body and is
  * called only for a success code; everything else ends here, and then `unloaded`, when given, is
  * called (after the toast). A second tap on a write that is still on its way is no failure.

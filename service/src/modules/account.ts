@@ -4,7 +4,7 @@ import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
 import { api, CODE, endOtherSessions, imgPath, ok, refuse } from '../protocol.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
-import { clearFailures, minutesText, takeAttempt } from '../throttle.ts';
+import { clearFailures, forgetAddress, minutesText, takeAttempt } from '../throttle.ts';
 
 /** The password rule of the password screen: 6 to 16 characters, letters and digits both, no blanks. */
 export function goodPassword(pass: string): boolean {
@@ -53,8 +53,21 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE accounts SET pass_hash = ?, updated_at = ? WHERE id = ?').run(
         hashSecret(fields.newPass), ctx.now(), session.accountId,
       );
-      // Whoever held the old password is signed out everywhere else.
+      // Whoever held the old password is signed out everywhere else, and the phones it bound must bind
+      // again with the new one.
       endOtherSessions(ctx, session.accountId, session.id);
+      const bound = db.prepare('SELECT person_id, login_id FROM accounts WHERE id = ?').get(session.accountId) as
+        | { person_id: number | null; login_id: string }
+        | undefined;
+      if (bound?.person_id != null) {
+        db.prepare(
+          `INSERT INTO unbound_accounts (account_id, person_id, at) VALUES (?, ?, ?)
+           ON CONFLICT(account_id, person_id) DO UPDATE SET at = excluded.at`,
+        ).run(session.accountId, bound.person_id, ctx.now());
+        db.prepare('UPDATE accounts SET person_id = NULL WHERE id = ?').run(session.accountId);
+      }
+      // The address it last signed in from held the old password too.
+      if (bound) forgetAddress(ctx, `login:${bound.login_id.toLowerCase()}`);
     })();
     return ok(null, '密码修改成功');
   });

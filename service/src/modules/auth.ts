@@ -7,6 +7,9 @@ import { f, paging } from '../fields.ts';
 import {
   api,
   CODE,
+  decodeUToken,
+  endSessionOfToken,
+  FormBody,
   imgUrl,
   maskPhone,
   ok,
@@ -17,12 +20,34 @@ import {
   type DeviceInfo,
 } from '../protocol.ts';
 import { sha256, verifySecret } from '../secrets.ts';
-import { addFailure, backoffMs, clearFailures, minutesText, recentFailures, takeAttempt } from '../throttle.ts';
+import {
+  addFailure,
+  backoffMs,
+  clearFailures,
+  countTry,
+  minutesText,
+  recentFailures,
+  secondsUntilFree,
+  takeAttempt,
+  takeBackTry,
+  triesIn,
+  trustAddress,
+  trustedAddress,
+} from '../throttle.ts';
 import { printerOf } from './printing.ts';
 
-/** A code lasts 5 minutes, is good once and takes 5 tries; how often a phone may ask is a limit (settings). */
+/**
+ * A code lasts 5 minutes and is good once. Each address has 5 tries at it; a phone takes
+ * PHONE_CODE_TRIES_PER_DAY tries in 24 hours from every address but the one it last signed in from, which
+ * is held to its own 5 a code. How often a phone may ask for a code is a limit (settings).
+ */
 export const SMS_VALID_SECONDS = 5 * 60;
 export const SMS_MAX_TRIES = 5;
+export const PHONE_CODE_TRIES_PER_DAY = 20;
+/** Wrong passwords an account takes in an hour from every address but the one it last signed in from. */
+export const ACCOUNT_GUESSES_PER_HOUR = 20;
+const HOUR_SECONDS = 3600;
+const DAY_SECONDS = 86400;
 
 const device = {
   banner: f.text({ max: 200 }).optional(),
@@ -96,27 +121,36 @@ function accountByLogin(ctx: Ctx, id: string): AccountRow | undefined {
 
 /**
  * Checks a store account's password. Wrong passwords lock the address that sent them out of the account
- * for a while; the account's failures from all addresses together only slow its checks down, so a
- * stranger cannot lock the owner out.
+ * for a while. The account's failures from every other address than the one it last signed in from slow
+ * its checks down and are capped per hour (ACCOUNT_GUESSES_PER_HOUR); the owner at that address is held
+ * only to its own lock, so guessing spread over many addresses neither slows nor locks the owner out.
  */
 async function checkPassword(ctx: Ctx, req: FastifyRequest, id: string, pass: string): Promise<AccountRow> {
   await ctx.limiters.signIn(req);
   const account = `login:${id.toLowerCase()}`;
   const key = `${account}|${req.ip}`;
   const tooMany = (seconds: number): never => refuse(`密码错误次数过多，请${minutesText(seconds)}后再试`, CODE.TOO_MANY);
+  const trusted = trustedAddress(ctx, account) === req.ip;
+  // Both counts are taken before the password is checked, so guesses sent side by side cannot pass them.
+  if (!trusted && triesIn(ctx, account, HOUR_SECONDS) >= ACCOUNT_GUESSES_PER_HOUR) {
+    tooMany(secondsUntilFree(ctx, account, HOUR_SECONDS));
+  }
   const lock = takeAttempt(ctx, key, tooMany);
-  const wait = backoffMs(recentFailures(ctx, account));
+  const counted = trusted ? undefined : countTry(ctx, account);
+  const wait = trusted ? 0 : backoffMs(recentFailures(ctx, account));
   if (wait) await ctx.sleep(wait);
   const good = await verifySecret(pass, accountByLogin(ctx, id)?.pass_hash);
   // Read again after the wait: a binding made meanwhile must be seen by the caller.
   const acct = accountByLogin(ctx, id);
   if (!acct || !good) {
-    addFailure(ctx, account);
+    if (!trusted) addFailure(ctx, account);
     if (lock) tooMany(lock);
     refuse('账号或密码错误', CODE.BAD_LOGIN);
   }
+  if (counted !== undefined) takeBackTry(ctx, counted);
   clearFailures(ctx, key);
   clearFailures(ctx, account);
+  trustAddress(ctx, account, req.ip);
   return acct;
 }
 
@@ -153,18 +187,29 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const person = db.prepare('SELECT id FROM people WHERE phone = ?').get(phone);
     if (!person) refuse('该手机号未注册，请联系管理员', CODE.UNKNOWN_PHONE);
     const now = ctx.now();
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-      | { created_at: number }
-      | undefined;
+    const from = req.ip;
+    // Counted per phone and asking address, so that one stranger cannot use up the owner's codes.
+    const last = db
+      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND sent_from = ? ORDER BY id DESC LIMIT 1')
+      .get(phone, from) as { created_at: number } | undefined;
     const interval = ctx.limits.codeIntervalSeconds;
     if (last && now - last.created_at < interval) {
       refuse(`验证码发送太频繁，请${interval - (now - last.created_at)}秒后再试`, CODE.TOO_MANY);
     }
-    const sentToday = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - 86400) as { n: number }).n;
-    if (sentToday >= ctx.limits.codeSendsPerPhoneDay) refuse('该手机号今日获取验证码次数已达上限，请明天再试', CODE.TOO_MANY);
+    const dayLimit = (): never => refuse('该手机号今日获取验证码次数已达上限，请明天再试', CODE.TOO_MANY);
+    const since = now - DAY_SECONDS;
+    const fromHere = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_from = ? AND created_at > ?').get(phone, from, since) as { n: number }).n;
+    const home = trustedAddress(ctx, `phone:${phone}`);
+    if (from === home) {
+      if (fromHere >= ctx.limits.codeSendsPerPhoneDay) dayLimit();
+    } else {
+      if (fromHere >= ctx.limits.codeSendsPerPhoneAddressDay) dayLimit();
+      const elsewhere = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_from <> ? AND created_at > ?').get(phone, home ?? '', since) as { n: number }).n;
+      if (elsewhere >= ctx.limits.codeSendsPerPhoneDay) dayLimit();
+    }
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      phone, sha256(`${phone}:${code}`), now, now + SMS_VALID_SECONDS,
+    db.prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, sent_from) VALUES (?, ?, ?, ?, ?)').run(
+      phone, sha256(`${phone}:${code}`), now, now + SMS_VALID_SECONDS, from,
     );
     if (ctx.dev) {
       db.prepare('INSERT INTO outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(
@@ -193,16 +238,28 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (sent.used_at !== null) refuse('验证码已使用，请重新获取', CODE.BAD_CODE);
     const now = ctx.now();
     if (now > sent.expires_at) refuse('验证码已过期，请重新获取', CODE.BAD_CODE);
-    // The try is counted before the code is compared, so tries sent side by side cannot pass the limit.
-    const counted = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ?').run(sent.id, SMS_MAX_TRIES).changes;
-    if (counted === 0) refuse('验证码错误次数过多，请重新获取', CODE.BAD_CODE);
+    // Tries are counted before the code is compared, so tries sent side by side cannot pass the limits.
+    const from = req.ip;
+    const phoneKey = `phone:${phone}`;
+    const trusted = trustedAddress(ctx, phoneKey) === from;
+    if (!trusted && triesIn(ctx, phoneKey, DAY_SECONDS) >= PHONE_CODE_TRIES_PER_DAY) {
+      refuse('验证码错误次数过多，请明天再试', CODE.BAD_CODE);
+    }
+    const tryKey = `code:${sent.id}|${from}`;
+    const tries = triesIn(ctx, tryKey, SMS_VALID_SECONDS * 2) + 1;
+    if (tries > SMS_MAX_TRIES) refuse('验证码错误次数过多，请重新获取', CODE.BAD_CODE);
+    countTry(ctx, tryKey);
+    const counted = trusted ? undefined : countTry(ctx, phoneKey);
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(sent.id);
     if (sent.code_hash !== sha256(`${phone}:${code}`)) {
-      const { tries } = db.prepare('SELECT tries FROM sms_codes WHERE id = ?').get(sent.id) as { tries: number };
       refuse(tries >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误', CODE.BAD_CODE);
     }
     // Only one of two requests with the right code may use it.
     const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, sent.id).changes;
     if (used === 0) refuse('验证码已使用，请重新获取', CODE.BAD_CODE);
+    // The owner's own right code uses up nothing of what strangers may try.
+    if (counted !== undefined) takeBackTry(ctx, counted);
+    trustAddress(ctx, phoneKey, from);
     const userTokenText = openPersonSession(ctx, person.id, deviceOf(fields));
     const first = db.prepare('SELECT id FROM accounts WHERE person_id = ? ORDER BY id LIMIT 1').get(person.id) as
       | { id: number }
@@ -238,6 +295,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       ).changes;
       // Another phone may have taken the account between the check and the update.
       if (tied === 0) refuse('该账号已绑定其他手机号', CODE.CONFLICT);
+      db.prepare('DELETE FROM unbound_accounts WHERE account_id = ?').run(acct.id);
     }
     return ok(signInData(ctx, acct.id, person.personId, deviceOf(fields), img), '绑定成功');
   });
@@ -289,6 +347,17 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((r) => ({ site_name: r.site_name, region_id: r.region_id })));
   });
 
+  // Sign-out: ends the store session of u_token and the person session of user_token, whichever are sent.
+  // It answers the same whether they were open or not, as the phone signs out whatever it hears.
+  api(app, ctx, { path: '/logout', session: 'none', fields: { user_token: userToken } }, ({ fields, req }) => {
+    const pairs = req.body instanceof FormBody ? req.body.pairs : [];
+    const uToken = pairs.find(([k]) => k === 'u_token')?.[1];
+    const storeToken = uToken === undefined ? undefined : decodeUToken(uToken);
+    if (storeToken !== undefined) endSessionOfToken(ctx, storeToken, 'store');
+    if (fields.user_token !== undefined && fields.user_token !== '') endSessionOfToken(ctx, fields.user_token, 'person');
+    return ok(null, '退出成功');
+  });
+
   // Signs in to another store account of the same person.
   api(app, ctx, {
     path: '/switchLogin',
@@ -299,7 +368,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const acct = db.prepare('SELECT id, person_id FROM accounts WHERE id = ?').get(fields.id) as
       | { id: number; person_id: number | null }
       | undefined;
-    if (!acct || acct.person_id !== person.personId) refuse('无权切换到该加油站', CODE.FORBIDDEN);
+    if (!acct || acct.person_id !== person.personId) {
+      const undone = acct && db.prepare('SELECT 1 FROM unbound_accounts WHERE account_id = ? AND person_id = ?').get(acct.id, person.personId);
+      refuse(undone ? '该账号密码已修改，请使用新密码重新绑定' : '无权切换到该加油站', CODE.FORBIDDEN);
+    }
     return ok(signInData(ctx, acct.id, person.personId, {}, img), '切换成功');
   });
 }

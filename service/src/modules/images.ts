@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { Ctx } from '../context.ts';
 import { picture } from '../images/pictures.ts';
 import sharp from 'sharp';
@@ -90,6 +92,31 @@ export async function reencode(bytes: Buffer, ext: 'png' | 'jpg' | 'webp'): Prom
   }
 }
 
+const TOO_BIG = '图片不能超过5MB';
+/** How long a connection cut off at the limit stays open for the sender to read the refusal. */
+const CUT_OFF_GRACE_MS = 1000;
+
+/** A picture larger than MAX_UPLOAD_BYTES: the rest of the body is not read. */
+class TooBig extends Error {}
+
+/**
+ * The bytes of a file part, refused as soon as it passes MAX_UPLOAD_BYTES (the parser stops at the limit
+ * and says so), rather than once the sender has finished sending it.
+ */
+function readPicture(file: Readable & { truncated?: boolean }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    file.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_UPLOAD_BYTES) chunks.push(c);
+    });
+    file.once('limit', () => reject(new TooBig()));
+    file.once('error', reject);
+    file.once('end', () => (file.truncated || size > MAX_UPLOAD_BYTES ? reject(new TooBig()) : resolve(Buffer.concat(chunks))));
+  });
+}
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const uploading = ctx.uploading;
 
@@ -120,12 +147,24 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
     scope.post(API_PREFIX + '/uploadImg', async (req, res) => {
       const answer = (body: Reply) => res.code(200).header('cache-control', 'no-store').send(body);
+      // A body cut off at the limit is not read further: the connection stops reading, and closes once
+      // the sender has had a moment to read the refusal.
+      const cutOff = () => {
+        // An injected request (tests) has a stand-in socket without these.
+        const socket = req.raw.socket as Partial<Socket> | undefined;
+        if (typeof socket?.pause === 'function' && typeof socket.destroy === 'function') {
+          socket.pause();
+          res.raw.once('finish', () => setTimeout(() => socket.destroy!(), CUT_OFF_GRACE_MS).unref());
+        }
+        res.header('connection', 'close');
+        return answer(reply(CODE.REFUSED, TOO_BIG));
+      };
       let session: StoreSession | undefined;
       try {
         if (!req.isMultipart()) throw refuseUpload('请选择要上传的图片');
         // A body that says it is too big is refused before a byte of it is read.
         const declared = Number(req.headers['content-length']);
-        if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD) throw refuseUpload('图片不能超过5MB');
+        if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD) throw new TooBig();
         let image: Buffer | undefined;
         let problem: string | undefined;
         for await (const part of req.parts()) {
@@ -139,7 +178,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
               part.file.resume();
               problem ??= '文件名不合法';
             } else {
-              image = await part.toBuffer();
+              image = await readPicture(part.file);
             }
           } else if (part.fieldname === 'u_token' && session === undefined && typeof part.value === 'string') {
             const found = uploadSession(ctx, part.value);
@@ -154,7 +193,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         if (!session) throw refuseUpload(MSG.NO_SESSION);
         if (problem) throw refuseUpload(problem);
         if (!image || image.length === 0) throw refuseUpload('请选择要上传的图片');
-        if (image.length > MAX_UPLOAD_BYTES) throw refuseUpload('图片不能超过5MB');
+        if (image.length > MAX_UPLOAD_BYTES) throw new TooBig();
         const kind = imageKind(image);
         if (!kind) throw refuseUpload('只能上传PNG、JPG或WebP格式的图片');
         const clean = await reencode(image, kind.ext);
@@ -166,9 +205,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         const img = `/uploads/${name}`;
         return answer({ code: CODE.OK, msg: '上传成功', data: { img, full_img: `${publicBase(ctx, req)}/img${img}` } });
       } catch (e) {
+        if (e instanceof TooBig) return cutOff();
         if (e instanceof Refusal) return answer(reply(e.code, e.message));
         const code = (e as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return answer(reply(CODE.REFUSED, '图片不能超过5MB'));
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return cutOff();
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
           return answer(reply(CODE.REFUSED, '一次只能上传一张图片'));
         }

@@ -24,13 +24,16 @@ interface Row {
   fields: (w: Foreign) => Pairs;
   /** Sent with the person's session instead of store 1's (the person of stores 1 and 2). */
   asPerson?: boolean;
+  /** Why the refusal may say more than an unknown id's (the caller proved a secret of the thing named). */
+  tellsApart?: string;
 }
 
 const rows: Row[] = [
   { path: '/getOrderDetail', what: "store 2's order", fields: (w) => [['order_id', w.order], ['seller_type', 3]] },
   { path: '/dayin', what: "a receipt of store 2's order", fields: (w) => [['bill_type', 3], ['order_id', w.order]] },
   { path: '/sellerOrders', what: "store 2's orders by seller_id", fields: () => [['bill_type', 3], ['order_status', 1], ['time', '2026-4-17'], ['seller_id', 2]] },
-  { path: '/bangding', what: "store 2's printer", fields: (w) => [['print_code', w.terminal], ['qr_key', DEMO_PRINTER.key]] },
+  { path: '/bangding', what: "store 2's printer", fields: (w) => [['print_code', w.terminal], ['qr_key', DEMO_PRINTER.key]],
+    tellsApart: "the caller holds the printer's own key, so may hear that it serves another station" },
   { path: '/mobile/Proposal/add', what: "a picture store 2 uploaded", fields: (w) => [['content', '这是一条足够长的反馈内容，用于测试'], ['type', 0], ['images', w.upload]] },
   { path: '/editeInfo', what: "a picture store 2 uploaded as the profile photo", fields: (w) => [['emp_name', '测试'], ['user_photo', w.upload], ['sex', 1]] },
   { path: '/switchLogin', what: "another person's store account", fields: (w) => [['id', w.otherAccount], ['user_token', w.personToken]], asPerson: true },
@@ -67,11 +70,22 @@ const OWN_STORE_ONLY: Record<string, string> = {
   '/cityLists': 'the platform region tree, the same for every store',
 };
 
+/** Ids that name nothing at all: each path must answer them as it answers another store's. */
+const UNKNOWN: Foreign = {
+  order: 987654,
+  upload: '/uploads/' + 'ab'.repeat(16) + '.png',
+  terminal: '4004699999',
+  otherAccount: 987654,
+  personToken: '',
+  fuel: 987654,
+};
+
 let app: FastifyInstance;
 let token: string;
 let foreign: Foreign;
 let tried = 0;
 let refused = 0;
+let alike = 0;
 
 beforeAll(async () => {
   app = await makeApp();
@@ -88,9 +102,13 @@ beforeAll(async () => {
     personToken,
     fuel: (db.prepare('SELECT id FROM fuels WHERE store_id = 2 ORDER BY id LIMIT 1').get() as { id: number }).id,
   };
+  UNKNOWN.personToken = personToken;
 });
 afterAll(async () => {
-  figures('cross-store', { 'paths with store data': rows.length, 'foreign ids tried': tried, accepted: tried - refused, 'database': 'unchanged' });
+  figures('cross-store', {
+    'paths with store data': rows.length, 'foreign ids tried': tried, accepted: tried - refused, 'database': 'unchanged',
+    'foreign ids answered as unknown ones': `${alike} of ${rows.filter((r) => !r.tellsApart).length}`,
+  });
   await app.close();
 });
 
@@ -101,12 +119,16 @@ describe("a store's session cannot reach another store's data", () => {
     expect(missing).toEqual([]);
   });
 
-  it.each(rows)('$path refuses $what', async (row) => {
+  it.each(rows)('$path refuses $what, answering as for an id that does not exist', async (row) => {
     const before = digest(app.db);
-    const r = await call(app, row.path, row.fields(foreign), row.asPerson ? {} : { token });
+    const opts = row.asPerson ? {} : { token };
+    const r = await call(app, row.path, row.fields(foreign), opts);
     tried++;
     expect(notARefusal({ status: 200, body: JSON.stringify(r) }), JSON.stringify(r)).toBeUndefined();
     refused++;
     expect(digest(app.db)).toBe(before);
+    if (row.tellsApart) return;
+    expect(await call(app, row.path, row.fields(UNKNOWN), opts), 'an unknown id answers alike').toEqual(r);
+    alike++;
   });
 });

@@ -3,8 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD } from '../../src/seed/demo.ts';
+import { ACCOUNT_GUESSES_PER_HOUR } from '../../src/modules/auth.ts';
 import { DEFAULT_LIMITS } from '../../src/settings.ts';
-import { MAX_FAILURES } from '../../src/throttle.ts';
+import { BACKOFF_MAX_MS, MAX_FAILURES } from '../../src/throttle.ts';
+import type { Reply } from '../../src/protocol.ts';
 import { call, DEVICE, makeApp, signIn } from '../helpers.ts';
 import { NOW } from '../clock.ts';
 import { figures } from './support.ts';
@@ -27,8 +29,15 @@ afterAll(() => figures('sign-in abuse', seen));
 const advance = (seconds: number) => vi.setSystemTime(new Date(Date.now() + seconds * 1000));
 // Each guess from an address of its own, so the per-address limit does not hide the per-account rule.
 const from = (i: number) => `198.51.100.${(i % 250) + 1}`;
+const OWNER = '203.0.113.10';
+const STRANGER = '203.0.113.66';
+const signInAs = (id: string, pass: string, ip: string) => call(app, '/sellerLogin', [['id', id], ['pass', pass], ...DEVICE], { ip });
 const outbox = async (phone: string) =>
   (await app.inject({ method: 'GET', url: `/dev/outbox?phone=${phone}` })).json() as { code: string }[];
+const codeFor = async (phone: string) => {
+  expect((await call(app, '/sendCode', [['phone', phone]], { ip: OWNER })).code).toBe(10000);
+  return (await outbox(phone))[0]!.code;
+};
 
 describe('wrong passwords and codes', () => {
   it('the address guessing an account is locked out after the set number of wrong passwords', async () => {
@@ -46,7 +55,7 @@ describe('wrong passwords and codes', () => {
     seen['answered before the lock'] = checked;
   });
 
-  it('guesses spread over many addresses slow the account down and never let a wrong password in', async () => {
+  it('guesses spread over many addresses slow the account down, are capped an hour, and never let a wrong password in', async () => {
     const waits: number[] = [];
     app.ctx.sleep = async (ms) => void waits.push(ms);
     const codes: number[] = [];
@@ -55,21 +64,48 @@ describe('wrong passwords and codes', () => {
     }
     expect(codes.some((c) => c === 10000)).toBe(false);
     expect(Math.max(...waits)).toBeGreaterThanOrEqual(4000);
+    expect(codes.filter((c) => c === 20012).length).toBeLessThanOrEqual(ACCOUNT_GUESSES_PER_HOUR);
     seen['spread guesses'] = codes.length;
     seen['accepted'] = codes.filter((c) => c === 10000).length;
     seen['longest wait ms'] = Math.max(...waits);
   });
 
-  it('a code is void after 5 wrong tries, even when the right one follows', async () => {
-    expect((await call(app, '/sendCode', [['phone', '13800000001']], { ip: from(1) })).code).toBe(10000);
+  it("a stranger's wrong codes void the code for the stranger's address only; the owner signs in with it", async () => {
+    expect((await call(app, '/sendCode', [['phone', '13800000001']], { ip: OWNER })).code).toBe(10000);
     const right = (await outbox('13800000001'))[0]!.code;
     const wrongCode = right === '0000' ? '1111' : '0000';
     const tries: number[] = [];
-    for (let i = 0; i < 5; i++) tries.push((await call(app, '/userLogin', [['phone', '13800000001'], ['code', wrongCode], ...DEVICE], { ip: from(i) })).code);
+    for (let i = 0; i < 8; i++) tries.push((await call(app, '/userLogin', [['phone', '13800000001'], ['code', wrongCode], ...DEVICE], { ip: STRANGER })).code);
     expect(tries.every((c) => c !== 10000)).toBe(true);
-    const late = await call(app, '/userLogin', [['phone', '13800000001'], ['code', right], ...DEVICE], { ip: from(9) });
-    expect(late.code).not.toBe(10000);
-    seen['wrong codes before the code went void'] = tries.length;
+    const stranger = await call(app, '/userLogin', [['phone', '13800000001'], ['code', right], ...DEVICE], { ip: STRANGER });
+    expect(stranger.code).not.toBe(10000);
+    const owner = await call(app, '/userLogin', [['phone', '13800000001'], ['code', right], ...DEVICE], { ip: OWNER });
+    expect(owner.code).toBe(10000);
+    seen["stranger's wrong codes"] = tries.length;
+    seen["owner's code still good"] = 'yes';
+  });
+
+  it('guessing spread over 100 addresses: the owner signs in at normal speed from the last good address', async () => {
+    expect((await signInAs('mv1001', DEMO_PASSWORD, OWNER)).code).toBe(10000);
+    // The first guesses one by one, so that the account is at its longest back-off when the owner comes.
+    const first: Promise<Reply>[] = [];
+    for (let i = 0; i < 40; i++) first.push(Promise.resolve(await signInAs('mv1001', `spread${i}x`, from(i % 100))));
+    // then real waits, so that the owner's time is what the owner would see, with the rest in flight
+    app.ctx.sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    const guesses = [...first, ...Array.from({ length: 360 }, (_, i) => signInAs('mv1001', `spread${i + 40}x`, from((i + 40) % 100)))];
+    const started = performance.now();
+    const owner = await signInAs('mv1001', DEMO_PASSWORD, OWNER);
+    const ownerMs = performance.now() - started;
+    const codes = (await Promise.all(guesses)).map((r) => r.code);
+    expect(owner.code).toBe(10000);
+    // Not held back: a wait of the back-off would take it past half the longest one, however busy the machine.
+    expect(ownerMs).toBeLessThan(BACKOFF_MAX_MS / 2);
+    expect(codes.filter((c) => c === 10000)).toHaveLength(0);
+    const checked = codes.filter((c) => c === 20012).length;
+    expect(checked).toBeLessThanOrEqual(ACCOUNT_GUESSES_PER_HOUR);
+    seen['spread guesses at one account'] = codes.length;
+    seen['of them checked'] = checked;
+    seen["owner's sign-in ms"] = Math.round(ownerMs);
   });
 });
 
@@ -82,6 +118,23 @@ describe('code sends', () => {
     }
     expect(sent).toBe(DEFAULT_LIMITS.codeSendsPerPhoneDay);
     seen['sends to one phone in a day'] = `${sent} of ${DEFAULT_LIMITS.codeSendsPerPhoneDay + 5}`;
+  });
+
+  it("a stranger sending every 61 s from one address leaves the owner's daily codes", async () => {
+    let stranger = 0;
+    for (let i = 0; i < DEFAULT_LIMITS.codeSendsPerPhoneDay; i++) {
+      advance(61);
+      if ((await call(app, '/sendCode', [['phone', '13800000001']], { ip: STRANGER })).code === 10000) stranger++;
+    }
+    let owner = 0;
+    for (let i = 0; i < DEFAULT_LIMITS.codeSendsPerPhoneDay; i++) {
+      advance(61);
+      if ((await call(app, '/sendCode', [['phone', '13800000001']], { ip: OWNER })).code === 10000) owner++;
+    }
+    expect(stranger).toBe(DEFAULT_LIMITS.codeSendsPerPhoneAddressDay);
+    expect(owner).toBeGreaterThan(0);
+    seen["stranger's sends to the owner's phone"] = `${stranger} of ${DEFAULT_LIMITS.codeSendsPerPhoneDay}`;
+    seen['owner sends left after'] = owner;
   });
 
   it('are capped per address, unknown phones counting too', async () => {
@@ -114,4 +167,29 @@ describe('sessions', () => {
     seen['token bits'] = bits;
     seen['old sessions still valid'] = codes.slice(0, -1).filter((c) => c !== 20065).length;
   });
+
+  it('a token kept from before sign-out answers an ended session', async () => {
+    const person = await call(app, '/userLogin', [['phone', '13800000001'], ['code', await codeFor('13800000001')], ...DEVICE], { ip: OWNER });
+    const store = (person.data as { info: { token: string } }).info.token;
+    expect((await call(app, '/logout', [['user_token', String(person.userToken)]], { token: store })).code).toBe(10000);
+    const kept = [
+      (await call(app, '/sellerInfo', [], { token: store })).code,
+      (await call(app, '/userLists', [['user_token', String(person.userToken)]])).code,
+    ];
+    expect(kept).toEqual([20065, 20065]);
+    seen['kept tokens good after sign-out'] = kept.filter((c) => c !== 20065).length;
+  });
+
+  it('a password change refuses the phones that bound the account with the old one', async () => {
+    const person = await call(app, '/userLogin', [['phone', '13900000002'], ['code', await codeFor('13900000002')], ...DEVICE], { ip: OWNER });
+    const userToken = String(person.userToken);
+    expect((await call(app, '/bingUser', [['id', 'mv1003'], ['pass', DEMO_PASSWORD], ['user_token', userToken]], { ip: OWNER })).code).toBe(10000);
+    const account = (app.db.prepare("SELECT id FROM accounts WHERE login_id = 'mv1003'").get() as { id: number }).id;
+    const owner = await signIn(app, 'mv1003', DEMO_PASSWORD);
+    expect((await call(app, '/editePass', [['pass', DEMO_PASSWORD], ['newPass', 'another9']], { token: owner })).code).toBe(10000);
+    const sw = await call(app, '/switchLogin', [['id', account], ['user_token', userToken]]);
+    expect(sw.code).not.toBe(10000);
+    seen['bound phones still switching in after a password change'] = sw.code === 10000 ? 1 : 0;
+  });
 });
+

@@ -3,6 +3,7 @@
 // with its real picture type and nosniff.
 import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, PNG_1x1, signIn, upload } from '../helpers.ts';
 import { figures } from './support.ts';
@@ -12,13 +13,14 @@ let token: string;
 let tried = 0;
 let refused = 0;
 let servedAs = 'nothing served';
+let cut = 'not tried';
 
 beforeAll(async () => {
   app = await makeApp();
   token = await signIn(app, 'mv1001');
 });
 afterAll(async () => {
-  figures('uploads', { 'hostile files': tried, refused, stored: tried - refused, 'stored picture served as': servedAs });
+  figures('uploads', { 'hostile files': tried, refused, stored: tried - refused, 'stored picture served as': servedAs, '50 MB chunked bodies with a session': cut });
   await app.close();
 });
 
@@ -74,3 +76,60 @@ describe('hostile uploads', () => {
     servedAs = `${res.headers['content-type']} with ${res.headers['x-content-type-options']}`;
   });
 });
+
+/**
+ * Sends a chunked multipart upload of `total` bytes with a session on a raw connection, as fast as the
+ * service takes it, until the reply comes or the connection closes. Answers what the service read.
+ */
+async function chunkedUpload(port: number, total: number) {
+  const boundary = 'mvCutOff7';
+  const head =
+    `--${boundary}\r\ncontent-disposition: form-data; name="u_token"\r\n\r\n${Buffer.from(token, 'latin1').toString('base64')}\r\n` +
+    `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`;
+  const sock = connect(port, '127.0.0.1');
+  let read = 0;
+  app.server.once('connection', (s) => s.once('close', () => (read = s.bytesRead)));
+  await new Promise((r) => sock.once('connect', r));
+  let answer = '';
+  let closed = false;
+  sock.on('data', (d: Buffer) => (answer += d.toString('utf8')));
+  const ended = new Promise<void>((r) => sock.once('close', () => ((closed = true), r())));
+  sock.on('error', () => {});
+  const chunk = (b: Buffer) => sock.write(Buffer.concat([Buffer.from(b.length.toString(16) + '\r\n'), b, Buffer.from('\r\n')]));
+  sock.write(`POST /api/uploadImg HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\ntransfer-encoding: chunked\r\n\r\n`);
+  chunk(Buffer.concat([Buffer.from(head), PNG_1x1]));
+  const piece = Buffer.alloc(64 * 1024, 7);
+  let sent = 0;
+  while (sent < total && !closed && !answer.includes('\r\n\r\n')) {
+    if (!chunk(piece)) await new Promise((r) => setTimeout(r, 5));
+    sent += piece.length;
+  }
+  await ended;
+  return { read, sent, answer };
+}
+
+describe('a large body with a session', () => {
+  it('a chunked 50 MB upload is cut at the limit: refused, read no further, memory flat', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const before = stored();
+    const heap = () => {
+      globalThis.gc?.();
+      return process.memoryUsage().rss;
+    };
+    const start = heap();
+    const reads: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await chunkedUpload(port, 50 * 1024 * 1024);
+      expect(r.answer).toContain('图片不能超过5MB');
+      expect(r.read).toBeLessThan(5 * 1024 * 1024 + 2 * 1024 * 1024);
+      reads.push(r.read);
+    }
+    const grown = (heap() - start) / 1024 / 1024;
+    // Reading to the end would buffer 50 MB a time; the limit keeps it to one picture's worth.
+    expect(grown).toBeLessThan(40);
+    expect(stored()).toEqual(before);
+    cut = `read ${(Math.max(...reads) / 1024 / 1024).toFixed(1)} MB of 50 at most, memory +${grown.toFixed(0)} MB over 3`;
+  }, 60_000);
+});
+

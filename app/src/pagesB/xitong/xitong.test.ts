@@ -22,7 +22,7 @@ function world(keys: Record<string, unknown>, answers: Record<string, unknown> =
 }
 
 describe('system settings', () => {
-  it('sign-out removes exactly the session keys, says so and opens sign-in 400 ms later', async () => {
+  it('sign-out removes exactly the session keys, says so, opens sign-in 400 ms later and tells the service without waiting', async () => {
     vi.useFakeTimers()
     const keep = { suiji_code: 'A'.repeat(32), youzhan: true, youjia: true, lishi: ['京A12345'], city: { city: '110101', citys: '北京市东城区' }, men_img: ['http://img/a.png'] }
     const { storage, ui, service } = world({ ...keep, user: { token: 't', phone: '13800000001' }, userToken: 'p', openid: 'o', kefu: '4000000000', setup: { print_code: 'T1' } })
@@ -31,11 +31,31 @@ describe('system settings', () => {
     await wrapper.get('.xt__out').trigger('click')
     expect([...storage.data.keys()].sort()).toEqual(Object.keys(keep).sort())
     expect(ui.toasts).toEqual(['退出成功！'])
-    expect(service.calls).toHaveLength(0)
+    // the tokens that end go with the request, though the keys are already gone
+    expect(service.calls.map((c) => c.path)).toEqual(['/logout'])
+    expect(service.to('/logout')[0].fields).toMatchObject({ user_token: 'p', u_token: btoa('t') })
     vi.advanceTimersByTime(399)
     expect(reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(reLaunch).toHaveBeenCalledWith('/pagesA/denglu/denglu')
+  })
+
+  it.each([
+    ['an ended session', { code: 20065, msg: '您已退出登录，请重新登录', data: null }],
+    ['no such path', { code: 20404, msg: '接口不存在', data: null }],
+    ['a broken reply', '<html>502</html>'],
+  ])('sign-out goes on alike when the service answers %s', async (_what, answer) => {
+    vi.useFakeTimers()
+    const { storage, ui, service } = world({ user: { token: 't', phone: '13800000001' }, userToken: 'p' }, { '/logout': answer })
+    const reLaunch = vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
+    const { wrapper } = await mountPage(Xitong, { route: 'pagesB/xitong/xitong' })
+    await wrapper.get('.xt__out').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    expect(service.to('/logout')).toHaveLength(1)
+    expect(storage.data.has('user')).toBe(false)
+    expect(ui.toasts).toEqual(['退出成功！'])
+    expect(reLaunch.mock.calls).toEqual([['/pagesA/denglu/denglu']])
   })
 
   it.each([
