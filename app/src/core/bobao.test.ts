@@ -353,6 +353,16 @@ describe('payment watcher', () => {
       expect(rig.paid).toHaveLength(1)
     })
 
+    it('an unseen order on the newest page is news even when its pay time is older than what the first pass saw', async () => {
+      rig = makeRig()
+      rig.orders = [paid(1, `${TODAY} 10:00:05`)]
+      rig.start()
+      await vi.advanceTimersByTimeAsync(0)
+      rig.orders = [paid(1, `${TODAY} 10:00:05`), paid(2, `${TODAY} 10:00:01`)]
+      await nextPass()
+      expect(rig.paid.flat().map((o) => o.order_id)).toEqual(['2'])
+    })
+
     it('the first pass of a new day also goes over the end of the day before: a payment at 23:59:46 is heard and printed', async () => {
       vi.setSystemTime(new Date(2026, 3, 17, 23, 59, 45))
       rig = makeRig({ dayin_shezhi: { zidong: true, fenshu: 1, yuyin: true, yinliang: 100 } })

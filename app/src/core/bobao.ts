@@ -28,9 +28,10 @@ export interface PaidOrder {
   amount: string
 }
 
-/** A listed order with its pay time ("" when the row has none). */
+/** A listed order with its pay time ("" when the row has none) and whether it was on a page past the first. */
 interface ListedOrder extends PaidOrder {
   pay_time: string
+  deep?: boolean
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -99,8 +100,9 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   /** the orders seen, by day (today's and, until the first pass of a day ends it, the day before's) */
   const known = new Map<string, Set<string>>()
   /**
-   * The newest pay time the first pass found: an order further down the list that is paid before it
-   * and was never seen was there before the watch began (the first pass records the newest page only).
+   * The newest pay time the first pass found. The first pass records the newest page only, so an
+   * order never seen on a later page, paid before that, was there before the watch began. (On the
+   * first page anything unseen is news, whatever its time says.)
    */
   let floor = ''
   let prints: Promise<void> = Promise.resolve()
@@ -161,7 +163,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     const seen = seenOn(d)
     const out: ListedOrder[] = []
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const res = await postQuiet('/sellerOrders', { bill_type: 3, order_status: 1, item_id: 0, time: d, page, list_rows: PAGE_ROWS, page_rows: PAGE_ROWS })
+      const res = await postQuiet('/sellerOrders', { bill_type: 3, order_status: 1, item_id: 0, time: d, page, page_rows: PAGE_ROWS })
       if (mine !== run) return null
       if (!res.ok) {
         failedPass(res)
@@ -174,7 +176,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
         return null
       }
       const fresh = orders.filter((o) => !seen.has(o.order_id))
-      out.push(...fresh)
+      out.push(...fresh.map((o) => (page > 1 ? { ...o, deep: true } : o)))
       if (!whole || orders.length < PAGE_ROWS || fresh.length < orders.length) break
     }
     return out
@@ -228,7 +230,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     for (const o of orders) seen.add(o.order_id)
     local.bobao.set({ day: d, ids: [...seen] })
     const fresh: PaidOrder[] = orders
-      .filter((o) => !(floor && o.pay_time && o.pay_time < floor))
+      .filter((o) => !(o.deep && floor && o.pay_time && o.pay_time < floor))
       .map((o) => ({ order_id: o.order_id, amount: o.amount }))
     if (!fresh.length) return
     for (const o of fresh) {
