@@ -75,7 +75,7 @@ describe('a phone clock 10 minutes ahead', () => {
       await w.page.locator('.van-toast', { hasText: '上次交班的结束时间' }).waitFor({ state: 'hidden' })
     }
     expect(await w.page.getByText('开始时间不能大于结束时间！').count()).toBe(0)
-    expect(await w.page.getByText('是否交班并打印交班报表？').count()).toBe(0)
+    expect(await w.page.locator('.van-dialog:visible').count()).toBe(0)
     expect(sentTo('/shift')).toHaveLength(0)
     expect(sentTo('/printStatis')).toHaveLength(0)
   })
