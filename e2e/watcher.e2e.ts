@@ -95,7 +95,7 @@ describe('the payment watcher at a busy station', () => {
     expect(body.data.total).toBeGreaterThan(100)
     expect(watcherAsks()).toHaveLength(2)
 
-    const paid = []
+    const paid: Awaited<ReturnType<typeof pay>>[] = []
     for (let i = 0; i < 12; i++) paid.push(await pay())
     const pages = await nextPass(2)
     expect(pages.map((r) => fieldsOf(r).page)).toEqual(['1', '2'])
