@@ -12,6 +12,10 @@ import freshImport from './build/freshImport'
 import deploy from './build/deploy'
 import { fileURLToPath } from 'node:url'
 
+// Unit and component tests build their instants from the station's wall clock (China's); the tests
+// of a phone in another zone set their own zone.
+if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai'
+
 // Vant components (and their styles) are imported one by one through the resolver.
 export default defineConfig({
   base: './',

@@ -21,7 +21,9 @@ interface Row {
 }
 
 const fieldsOf = (res: Response) => Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
-const replyOf = (path: string) => w.page.waitForResponse((r) => r.url().endsWith('/api' + path), { timeout: 15_000 })
+// The screens' replies, not the payment watcher's (which asks for the newest page of paid orders only).
+const replyOf = (path: string) =>
+  w.page.waitForResponse((r) => r.url().endsWith('/api' + path) && !(r.request().postData() ?? '').includes('page_rows='), { timeout: 15_000 })
 
 function paidBetween(login: string, from: string, to: string): number {
   const { store_id } = w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(login) as { store_id: number }

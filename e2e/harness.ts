@@ -44,6 +44,8 @@ export interface WorldOptions {
   clientDir?: string
   /** Limits of the service beyond the loose ones every world has. */
   limits?: Partial<Limits>
+  /** The browser's zone (default the stations' own, Asia/Shanghai): a phone set to another zone. */
+  timezoneId?: string
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
@@ -60,7 +62,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: options.timezoneId ?? 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
   if (at !== undefined) await context.clock.install({ time: at + Date.now() - startedAt })
   const page = await context.newPage()
   const sent: World['sent'] = []

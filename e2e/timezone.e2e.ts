@@ -55,7 +55,8 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
   })
 
   it('today’s order list holds today’s paid orders with their local times, and the receipt prints local times', async () => {
-    const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders'), { timeout: 15_000 })
+    // The order list's own ask, not the payment watcher's newest page.
+    const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders') && !(r.request().postData() ?? '').includes('page_rows='), { timeout: 15_000 })
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     const res = await replied
     expect(new URLSearchParams(res.request().postData() ?? '').get('time')).toBe('2026-12-23')

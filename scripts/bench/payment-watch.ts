@@ -4,7 +4,9 @@
 // reports it: visibilityState and a visibilitychange event). Real time, not a fast clock.
 //
 //   node --import tsx scripts/bench/payment-watch.ts [--seconds S]   (S of each state, default 60)
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startWorld, signIn, DEMO } from '../../e2e/harness.ts'
+import { signedBody, signIn as signInService } from '../../service/test/helpers.ts'
 
 const args = process.argv.slice(2)
 const i = args.indexOf('--seconds')
@@ -30,6 +32,10 @@ try {
   const times: number[] = []
   const bytes: number[] = []
   const byWatcher = (r: import('playwright-core').Request) => r.url().endsWith('/api/sellerOrders') && !(r.postData() ?? '').includes('list_rows=')
+  const watcherFields: Record<string, string>[] = []
+  w.page.on('request', (r) => {
+    if (byWatcher(r)) watcherFields.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')))
+  })
   w.page.on('request', (r) => {
     if (byWatcher(r)) times.push(Date.now())
   })
@@ -59,6 +65,34 @@ try {
   const verdict = (v: number, budget: number) => (v <= budget + 0.5 ? 'PASS' : 'OVER')
   console.log(`  visible: ${visible.toFixed(1)} asks/min (budget 4, one per 15 s)  ${verdict(visible, 4)}`)
   console.log(`  hidden:  ${hidden.toFixed(1)} asks/min (budget 0)  ${verdict(hidden, 0)}`)
+
+  // A pass before and after the watcher asked for pages: the whole day's paid orders against the
+  // newest page, each asked the way the watcher asks (brotli, as Chromium accepts), at the end of the
+  // run (its own sign-in ends the page's session).
+  const asked = watcherFields.at(-1)
+  if (asked) {
+    const token = await signInService(w.service, DEMO.accounts[1], DEMO.password)
+    const day = ['bill_type', 'order_status', 'item_id', 'time'].map((k) => [k, asked[k] ?? ''] as [string, string])
+    const size = async (fields: [string, string][]) => {
+      const res = await w.service.inject({
+        method: 'POST',
+        url: '/api/sellerOrders',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
+        payload: signedBody('/sellerOrders', fields, { token }),
+      })
+      const raw = res.rawPayload
+      const enc = res.headers['content-encoding']
+      const json = enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw
+      const rows = (JSON.parse(json.toString()) as { data?: { list?: unknown[] } }).data?.list?.length ?? 0
+      return { wire: raw.length, json: json.length, rows }
+    }
+    const whole = await size([...day, ['page', '1']])
+    const newest = await size([...day, ['page', '1'], ['page_rows', asked.page_rows ?? '']])
+    const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+    const hour = (n: number) => ((n * visible * 60) / 1024 / 1024).toFixed(2) + ' MB'
+    console.log(`  a pass before (the whole day, ${whole.rows} orders): ${kb(whole.wire)} on the wire, ${kb(whole.json)} of JSON, ${hour(whole.wire)} an hour in view`)
+    console.log(`  a pass now (the newest page, ${newest.rows} orders):  ${kb(newest.wire)} on the wire, ${kb(newest.json)} of JSON, ${hour(newest.wire)} an hour in view`)
+  }
 } finally {
   await w.close()
 }

@@ -105,6 +105,19 @@ describe('/sellerOrders by day, status and fuel', () => {
     expect(ids((await at(2)).data)).toEqual([]);
   });
 
+  it('page_rows gives the day in pages of that many rows, newest first, each page once (the payment watcher’s newest page)', async () => {
+    const day: Pairs = [['order_status', 1], ['item_id', 0], ['time', padded(dayStart(-1)).slice(0, 10)]];
+    const matching = allOrders().filter((o) => o.store_id === 2 && o.status === 1 && timeOf(o) >= epoch(dayStart(-1)) && timeOf(o) <= epoch(dayEnd(-1))).sort(newestFirst);
+    expect(matching.length).toBeGreaterThan(30);
+    const at = (page: number) => call(app, '/sellerOrders', [['bill_type', 3], ...day, ['page', page], ['list_rows', 10], ['page_rows', 10]], { token: tokens[2] });
+    const pages = await Promise.all([1, 2, 3].map(at));
+    expect(pages[0]).toMatchObject({ code: 10000, msg: '操作成功', data: { total: matching.length } });
+    expect(pages.flatMap((p) => ids(p.data))).toEqual(matching.slice(0, 30).map((o) => o.id));
+    const last = Math.ceil(matching.length / 10);
+    expect(ids((await at(last)).data)).toEqual(matching.slice((last - 1) * 10).map((o) => o.id));
+    expect(ids((await at(last + 1)).data)).toEqual([]);
+  });
+
   it.each([
     ['no status', [['item_id', 0], ['time', '2026-4-17']], '请选择订单状态'],
     ['no day', [['order_status', 1], ['item_id', 0]], '请选择日期'],

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, makeApp, signIn, type Pairs } from './helpers.ts';
 import { chinaTime, epoch, fixClock, money, NOW, padded } from './clock.ts';
 import { withImageHost } from '../src/modules/messages.ts';
+import { END_TOLERANCE_S, FUTURE_END, NOT_CHAINED } from '../src/modules/shifts.ts';
 
 let app: FastifyInstance;
 const tokens: Record<number, string> = {};
@@ -104,14 +105,15 @@ describe('the shift chain', () => {
   });
 
   it('a month keeps a handover at its very last second and none of the next month', async () => {
-    const lastSecond = epoch(chinaTime(2026, 3, 30, 23, 59, 59));
-    const firstOfMay = lastSecond + 1;
+    // March's last second and April's first, both before the service's clock (handovers never end ahead of it).
+    const lastSecond = epoch(chinaTime(2026, 2, 31, 23, 59, 59));
+    const firstOfApril = lastSecond + 1;
     app.db.prepare('DELETE FROM shifts').run();
     await post('/shift', [['start_time', at(lastSecond - 60)], ['end_time', at(lastSecond)]]);
-    await post('/shift', [['start_time', at(lastSecond)], ['end_time', at(firstOfMay)]]);
+    await post('/shift', [['start_time', at(lastSecond)], ['end_time', at(firstOfApril)]]);
     const month = async (a: string, b: string) => ((await post('/getHistory', [['start_time', a], ['end_time', b]])).data as { lists: Row[] }).lists.map((s) => s.end_time);
-    expect(await month('2026-04-01 00:00:00', '2026-04-30 23:59:59')).toEqual([at(lastSecond)]);
-    expect(await month('2026-05-01 00:00:00', '2026-05-31 23:59:59')).toEqual([at(firstOfMay)]);
+    expect(await month('2026-03-01 00:00:00', '2026-03-31 23:59:59')).toEqual([at(lastSecond)]);
+    expect(await month('2026-04-01 00:00:00', '2026-04-30 23:59:59')).toEqual([at(firstOfApril)]);
   });
 
   it('only answers the session store', async () => {
@@ -133,12 +135,22 @@ describe('refused handovers store nothing', () => {
     ['a window of no time', () => [['start_time', text(NOW)], ['end_time', text(NOW)]], 20001, '当班时间为空，无需交班'],
     ['a window inside the last handover', () => [['start_time', '2026-04-15 13:00:00'], ['end_time', '2026-04-15 13:30:00']], 20007, '该时段已交班，请勿重复交班'],
     ['a start before the last end', () => [['start_time', '2026-04-16 21:00:00'], ['end_time', text(NOW)]], 20007, '该时段已交班，请勿重复交班'],
+    // A phone whose clock runs ahead, or a window far from the chain.
+    ['an end 10 minutes ahead of the service', (s: string) => [['start_time', s], ['end_time', at(epoch(NOW) + 600)]], 20001, FUTURE_END],
+    ['an end tomorrow', (s: string) => [['start_time', s], ['end_time', '2026-04-18 10:30:00']], 20001, FUTURE_END],
+    ['a window in 2001', () => [['start_time', '2001-01-01 00:00:00'], ['end_time', '2001-01-01 08:00:00']], 20007, NOT_CHAINED],
+    ['a start after the last end (a gap)', (s: string) => [['start_time', at(epoch(new Date(s.replace(' ', 'T') + '+08:00')) + 60)], ['end_time', text(NOW)]], 20007, NOT_CHAINED],
   ] as const)('%s', async (_name, fields, code, msg) => {
     const before = shifts().length;
     const r = await post('/shift', [...(fields(start()) as Pairs), ['is_print', 1]]);
     expect(r).toMatchObject({ code, msg });
     expect(shifts()).toHaveLength(before);
     expect(jobs('handover')).toHaveLength(0);
+  });
+
+  it(`an end up to ${END_TOLERANCE_S} s ahead of the service is taken: a phone clock a little fast still hands over`, async () => {
+    const r = await post('/shift', [['start_time', start()], ['end_time', at(epoch(NOW) + END_TOLERANCE_S)], ['is_print', 1]]);
+    expect(r).toMatchObject({ code: 10000, msg: '交班成功' });
   });
 
   it('a replayed handover is refused and stored once', async () => {

@@ -1,5 +1,6 @@
 // Wheel model of the date-range picker (shijian.vue): six columns, the two tabs' texts and the
 // confirmation rule. Plain data, so the rules can be driven without a popup.
+import { stationClock, type WallClock } from '@/core/clock'
 
 /** Gregorian days of a month (month 1..12). */
 export function daysInMonth(year: number, month: number): number {
@@ -24,7 +25,7 @@ export function daysColumn(year: number, month: number): string[] {
 }
 
 /** The columns for a clock reading: years up to its year, days of its month. */
-export function buildColumns(clock: Date): Columns {
+export function buildColumns(clock: WallClock): Columns {
   return [
     run(FIRST_YEAR, Math.max(FIRST_YEAR, clock.getFullYear()), String),
     run(1, 12),
@@ -52,7 +53,7 @@ function partsOf(text: string): number[] | null {
  * Wheels set from a text: the days column is rebuilt for its year and month. A text that is
  * empty or holds a part outside its column puts every wheel on the clock reading instead.
  */
-export function wheelsFor(text: string, cols: Columns, clock: Date): { cols: Columns; at: Positions } {
+export function wheelsFor(text: string, cols: Columns, clock: WallClock): { cols: Columns; at: Positions } {
   const fromClock = [clock.getFullYear(), clock.getMonth() + 1, clock.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds()]
   let parts = partsOf(text) ?? fromClock
   const place = (p: number[]) => {
@@ -92,7 +93,7 @@ export function startAfterEnd(start: string, end: string): boolean {
 export const REVERSED = '开始时间不能大于结束时间！'
 
 /** The whole state of one picker and what its controls do to it. */
-export function createPicker(clock: Date = new Date(), wrap: <T extends object>(raw: T) => T = (raw) => raw) {
+export function createPicker(clock: WallClock = stationClock(), wrap: <T extends object>(raw: T) => T = (raw) => raw) {
   const state = wrap({
     clock,
     cols: buildColumns(clock),

@@ -44,7 +44,7 @@ async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [
     '/sellerAdverts': { code: 10000, msg: '', data: [{ picture_url_text: '/img/ad.png', url_address: 'https://example.com/p?a=1&b=2' }] },
   })
   restore.push(s.restore, fakeUi().restore, setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
-  const tab = ref<{ aa(): void; chudi(): void } | null>(null)
+  const tab = ref<{ aa(): void; chudi(): void; shoukuan(): void } | null>(null)
   // The shell drops the tab when another one is chosen and creates it afresh when it comes back.
   const shown = ref(true)
   const Host = defineComponent({ setup: () => () => (shown.value ? h(yiShou, { ref: tab }) : null) })
@@ -73,6 +73,18 @@ describe('cashier tab', () => {
     await flushPromises()
     expect(s.to('/cashier')[1].fields).toMatchObject({ start: '2021-03-07 03:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
     expect(wrapper.find('.drop--open').exists()).toBe(false)
+  })
+
+  it('a payment heard while it is open runs its window on to now and shows the new list and totals', async () => {
+    let rows = [ROW('A')]
+    const { s, wrapper, tab } = await mountTab(() => rows)
+    vi.setSystemTime(new Date(2021, 2, 7, 9, 6, 0))
+    rows = [ROW('B'), ROW('A')]
+    tab.value!.shoukuan()
+    await flushPromises()
+    expect(s.to('/cashier')[1].fields).toMatchObject({ start: '2021-03-06 09:06:00', end: '2021-3-07 09:06:00', status: '1', page: '1' })
+    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(2)
+    expect(wrapper.find('[data-test="count"]').text()).toBe('2')
   })
 
   it('a pull-down starts over with the choices made; created again, it starts from its defaults and a new end', async () => {

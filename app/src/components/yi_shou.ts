@@ -1,5 +1,5 @@
 // Cashier tab: the fixed choices and the query window.
-import { shijian, timestampToTime } from '@/core'
+import { shijian, stationClock, timestampToTime } from '@/core'
 
 /** Windows in hours, 24 first. */
 export const TIMES_SHI = [24, 12, 6] as const
@@ -18,7 +18,7 @@ const pad = (n: number): string => String(n).padStart(2, '0')
  * (2021-3-07 09:05:03), the start in the usual form (2021-03-06 09:05:03); the service reads both.
  */
 export function windowTexts(timedata: number, hours: number): { start: string; end: string } {
-  const d = new Date(timedata)
+  const d = stationClock(timedata)
   const end =
     `${d.getFullYear()}-${d.getMonth() + 1}-${pad(d.getDate())} ` + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   const start = timestampToTime((shijian(end) - hours * 3600) * 1000)

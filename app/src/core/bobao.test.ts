@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type AppState, type HttpReply } from '@/platform'
 import { fakeHttp, fakeUi, json, memoryStorage, resetPlatform } from '@/test/fakes'
-import { POLL_MS, paidOrders, watchPayments, type PaidOrder } from './bobao'
+import { PAGE_ROWS, POLL_MS, paidOrders, watchPayments, type PaidOrder } from './bobao'
 import * as local from './store'
 
 const USER = { token: 't1', phone: '13800000001', emp_id: 2002 }
@@ -9,8 +9,10 @@ const TODAY = '2026-04-17'
 const order = (id: number | string, amount = '200.00'): Record<string, unknown> => ({ order_id: id, amount, vehicle_sn: '浙A12345' })
 
 interface Rig {
-  /** what the service lists as today's paid orders */
+  /** what the service lists as today's paid orders, newest first */
   orders: Record<string, unknown>[]
+  /** the paid orders of other days, by day */
+  days: Record<string, Record<string, unknown>[]>
   /** how a path answers instead of success: a reply body, or 'down' for no reply at all */
   fail: Record<string, unknown>
   heard: string[]
@@ -39,6 +41,7 @@ function makeRig(stored: Record<string, unknown> = {}, visible = true): Rig {
   }
   const r: Rig = {
     orders: [],
+    days: {},
     fail: {},
     heard: [],
     paid: [],
@@ -47,7 +50,13 @@ function makeRig(stored: Record<string, unknown> = {}, visible = true): Rig {
       const f = r.fail[path]
       if (f === 'down') return Promise.reject({ errMsg: 'request:fail host error' })
       if (f) return json(f)
-      if (path === '/sellerOrders') return json({ code: 10000, msg: '', data: { list: r.orders, total: r.orders.length } })
+      if (path === '/sellerOrders') {
+        const f = Object.fromEntries(req.pairs)
+        const all = r.days[f.time] ?? r.orders
+        const rows = Number(f.page_rows) || 2000
+        const list = all.slice((Number(f.page) - 1) * rows, Number(f.page) * rows)
+        return json({ code: 10000, msg: '', data: { list, total: all.length } })
+      }
       return json({ code: 10000, msg: '打印成功', data: { job_id: 1 } })
     }),
     ui: fakeUi(),
@@ -313,5 +322,84 @@ describe('payment watcher', () => {
     await nextPass()
     expect(rig.heard).toEqual([])
     expect(rig.to('/dayin').map((f) => f.order_id)).toEqual(['3'])
+  })
+
+  describe('what a pass asks for', () => {
+    const paid = (id: number, at: string) => ({ ...order(id, `${id}.00`), pay_time: at })
+    /** n orders paid one second apart, the newest first, from id `from` up. */
+    const burst = (from: number, n: number, hour = '10') =>
+      Array.from({ length: n }, (_, k) => paid(from + n - 1 - k, `${TODAY} ${hour}:${String(Math.floor((n - 1 - k) / 60)).padStart(2, '0')}:${String((n - 1 - k) % 60).padStart(2, '0')}`))
+
+    it('the newest page only, and the next page only while a whole page is new; orders from before the watch stay old', async () => {
+      rig = makeRig({ dayin_shezhi: { zidong: false, fenshu: 1, yuyin: true, yinliang: 50 } })
+      // A busy morning: 180 orders before the watch began.
+      rig.orders = burst(1, 180, '08')
+      rig.start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(rig.to('/sellerOrders')).toEqual([expect.objectContaining({ page: '1', page_rows: String(PAGE_ROWS), time: TODAY })])
+
+      await nextPass()
+      expect(rig.to('/sellerOrders')).toHaveLength(2)
+      expect(rig.paid).toEqual([])
+
+      // 25 payments within one pass: three pages, each announced once; the orders of before under them are not.
+      rig.orders = [...burst(1001, 25), ...rig.orders]
+      await nextPass()
+      expect(rig.to('/sellerOrders').slice(2).map((f) => f.page)).toEqual(['1', '2', '3'])
+      expect(rig.paid.flat().map((o) => o.order_id)).toEqual(Array.from({ length: 25 }, (_, k) => String(1025 - k)))
+
+      await nextPass()
+      expect(rig.to('/sellerOrders').slice(5).map((f) => f.page)).toEqual(['1'])
+      expect(rig.paid).toHaveLength(1)
+    })
+
+    it('an unseen order on the newest page is news even when its pay time is older than what the first pass saw', async () => {
+      rig = makeRig()
+      rig.orders = [paid(1, `${TODAY} 10:00:05`)]
+      rig.start()
+      await vi.advanceTimersByTimeAsync(0)
+      rig.orders = [paid(1, `${TODAY} 10:00:05`), paid(2, `${TODAY} 10:00:01`)]
+      await nextPass()
+      expect(rig.paid.flat().map((o) => o.order_id)).toEqual(['2'])
+    })
+
+    it('the first pass of a new day also goes over the end of the day before: a payment at 23:59:46 is heard and printed', async () => {
+      vi.setSystemTime(new Date(2026, 3, 17, 23, 59, 45))
+      rig = makeRig({ dayin_shezhi: { zidong: true, fenshu: 1, yuyin: true, yinliang: 100 } })
+      rig.orders = [paid(1, `${TODAY} 23:50:00`)]
+      rig.start()
+      await vi.advanceTimersByTimeAsync(0)
+      // Paid after the day's last pass; the next pass comes after midnight.
+      rig.orders = [paid(2, `${TODAY} 23:59:46`), ...rig.orders]
+      rig.days['2026-04-18'] = [paid(3, '2026-04-18 00:00:03')]
+      await nextPass()
+      expect(rig.to('/sellerOrders').slice(1).map((f) => f.time)).toEqual([TODAY, '2026-04-18'])
+      expect(rig.paid.flat().map((o) => o.order_id)).toEqual(['2', '3'])
+      expect(rig.to('/dayin').map((f) => f.order_id)).toEqual(['2', '3'])
+      expect(rig.heard).toContain('MorvaneKiravel收款2.00元 1')
+      expect(local.bobao.get('2026-04-18')).toEqual(['3'])
+
+      // Then the new day alone.
+      await nextPass()
+      expect(rig.to('/sellerOrders').slice(3).map((f) => f.time)).toEqual(['2026-04-18'])
+      expect(rig.paid).toHaveLength(2)
+    })
+
+    it('a failed pass over the day before is tried again at the next pass, and nothing is lost', async () => {
+      vi.setSystemTime(new Date(2026, 3, 17, 23, 59, 50))
+      rig = makeRig()
+      rig.orders = []
+      rig.start()
+      await vi.advanceTimersByTimeAsync(0)
+      rig.orders = [paid(7, `${TODAY} 23:59:58`)]
+      rig.days['2026-04-18'] = []
+      rig.fail['/sellerOrders'] = 'down'
+      await nextPass()
+      expect(rig.paid).toEqual([])
+      delete rig.fail['/sellerOrders']
+      await nextPass()
+      expect(rig.to('/sellerOrders').slice(2).map((f) => f.time)).toEqual([TODAY, '2026-04-18'])
+      expect(rig.paid.flat().map((o) => o.order_id)).toEqual(['7'])
+    })
   })
 })

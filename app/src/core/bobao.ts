@@ -1,22 +1,37 @@
 // The payment watcher: while the main shell is up, a store is signed in and the app is in the
-// foreground, it asks every 15 s for today's paid orders and announces and prints each new one once.
+// foreground, it asks every 15 s for the station's today's paid orders and announces and prints
+// each new one once.
 //
+// - A pass asks for the newest page of the day only, and for the next page only while a whole page
+//   is new: a busy station's whole day would be downloaded four times a minute otherwise.
 // - The first pass after the shell comes up only records what is already there; back from the
 //   background it goes on, so nothing paid meanwhile is missed.
+// - The first pass of a new day (the station's day) also goes over the end of the day before, so a
+//   payment in its last seconds is still announced and printed.
 // - The orders seen today are kept in the store, so a restart announces and prints nothing twice.
 // - Failures say one thing, once, until a pass works again; an ended session stops the watch.
 import { platform } from '@/platform'
-import { msg, postQuiet } from './request'
-import { timestampToTime } from './helpers'
+import { msg, postQuiet, type QuietResult } from './request'
+import { stationDay } from './clock'
 import * as local from './store'
 
 export const POLL_MS = 15000
+/** Rows of a page the watcher asks for. */
+export const PAGE_ROWS = 10
+/** Pages of one day a pass goes through at most (the service's whole list). */
+const MAX_PAGES = 2000 / PAGE_ROWS
 /** Result codes of an ended session: the watch stops (the request layer leads to the sign-in screen). */
 const SESSION_ENDED = new Set([20065, 27, 28, 29])
 
 export interface PaidOrder {
   order_id: string
   amount: string
+}
+
+/** A listed order with its pay time ("" when the row has none) and whether it was on a page past the first. */
+interface ListedOrder extends PaidOrder {
+  pay_time: string
+  deep?: boolean
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -38,6 +53,21 @@ export function paidOrders(data: unknown): PaidOrder[] | null {
     out.push({ order_id: id, amount })
   }
   return out
+}
+
+function listedOrders(data: unknown): ListedOrder[] | null {
+  const orders = paidOrders(data)
+  if (orders === null) return null
+  const list = (data as { list: unknown[] }).list
+  const times = new Map<string, string>()
+  for (const row of list) {
+    if (row !== null && typeof row === 'object') {
+      const r = row as Record<string, unknown>
+      const id = textOf(r.order_id)
+      if (id && !times.has(id)) times.set(id, textOf(r.pay_time))
+    }
+  }
+  return orders.map((o) => ({ ...o, pay_time: times.get(o.order_id) ?? '' }))
 }
 
 export function announceText(amount: string): string {
@@ -65,8 +95,16 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   let token = ''
   let pollFailTold = false
   let printFailTold = false
+  /** the station's day of the last pass that went through; a pass of another day first ends it */
   let day = ''
-  let known = new Set<string>()
+  /** the orders seen, by day (today's and, until the first pass of a day ends it, the day before's) */
+  const known = new Map<string, Set<string>>()
+  /**
+   * The newest pay time the first pass found. The first pass records the newest page only, so an
+   * order never seen on a later page, paid before that, was there before the watch began. (On the
+   * first page anything unseen is news, whatever its time says.)
+   */
+  let floor = ''
   let prints: Promise<void> = Promise.resolve()
   let voices: Promise<void> = Promise.resolve()
 
@@ -83,7 +121,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
       return
     }
     running = true
-    pass()
+    void pass()
   }
 
   function pause(): void {
@@ -100,56 +138,101 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     prints = Promise.resolve()
   }
 
-  function remember(today: string): void {
-    if (today !== day) {
-      day = today
-      known = new Set(local.bobao.get(today))
-    }
+  function seenOn(d: string): Set<string> {
+    let set = known.get(d)
+    if (!set) known.set(d, (set = new Set(local.bobao.get(d))))
+    return set
   }
 
-  function pass(): void {
+  /** A pass that failed: told once until one works again; an ended session ends the watch. */
+  function failedPass(res: Extract<QuietResult, { ok: false }>): void {
+    if (SESSION_ENDED.has(res.code)) {
+      res.report()
+      end()
+      return
+    }
+    if (!pollFailTold) res.report()
+    pollFailTold = true
+  }
+
+  /**
+   * The orders of a day not seen before, newest first: its newest page, and each next page while the
+   * whole page before was new. null when the pass failed or no longer counts.
+   */
+  async function sweep(d: string, mine: number, whole: boolean): Promise<ListedOrder[] | null> {
+    const seen = seenOn(d)
+    const out: ListedOrder[] = []
+    for (let page = 1; page <= MAX_PAGES; page++) {
+      const res = await postQuiet('/sellerOrders', { bill_type: 3, order_status: 1, item_id: 0, time: d, page, page_rows: PAGE_ROWS })
+      if (mine !== run) return null
+      if (!res.ok) {
+        failedPass(res)
+        return null
+      }
+      const orders = listedOrders(res.body.data)
+      if (orders === null) {
+        if (!pollFailTold) msg('网络不稳定，请稍后重试！')
+        pollFailTold = true
+        return null
+      }
+      const fresh = orders.filter((o) => !seen.has(o.order_id))
+      out.push(...fresh.map((o) => (page > 1 ? { ...o, deep: true } : o)))
+      if (!whole || orders.length < PAGE_ROWS || fresh.length < orders.length) break
+    }
+    return out
+  }
+
+  async function pass(): Promise<void> {
     timer = null
     if (!sameSession()) {
       end()
       return
     }
     const mine = run
-    const today = timestampToTime(-1, 'ymd')
-    void postQuiet('/sellerOrders', { bill_type: 3, order_status: 1, item_id: 0, time: today }).then((res) => {
+    const today = stationDay()
+    let ok = true
+    // The end of the day before: what was paid after its last pass.
+    if (day !== '' && day !== today) {
+      const late = await sweep(day, mine, true)
       if (mine !== run) return
-      if (!res.ok) {
-        if (SESSION_ENDED.has(res.code)) {
-          res.report()
-          end()
-          return
-        }
-        if (!pollFailTold) res.report()
-        pollFailTold = true
-      } else {
-        const orders = paidOrders(res.body.data)
-        if (orders === null) {
-          if (!pollFailTold) msg('网络不稳定，请稍后重试！')
-          pollFailTold = true
-        } else {
-          pollFailTold = false
-          take(today, orders, mine)
-        }
+      if (late === null) ok = false
+      else {
+        take(day, late, mine)
+        known.delete(day)
+        day = today
       }
-      timer = setTimeout(pass, POLL_MS)
-    })
+    }
+    if (ok) {
+      const fresh = await sweep(today, mine, !first)
+      if (mine !== run) return
+      if (fresh !== null) {
+        pollFailTold = false
+        if (day === '') day = today
+        take(today, fresh, mine)
+      }
+    }
+    if (!ended) timer = setTimeout(() => void pass(), POLL_MS)
   }
 
-  function take(today: string, orders: PaidOrder[], mine: number): void {
-    remember(today)
-    const fresh = orders.filter((o) => !known.has(o.order_id))
-    if (!fresh.length && !first) return
-    for (const o of fresh) known.add(o.order_id)
-    local.bobao.set({ day: today, ids: [...known] })
+  function take(d: string, orders: ListedOrder[], mine: number): void {
+    const seen = seenOn(d)
     if (first) {
       // What was there before the watch began is not news.
       first = false
+      for (const o of orders) {
+        seen.add(o.order_id)
+        if (o.pay_time > floor) floor = o.pay_time
+      }
+      local.bobao.set({ day: d, ids: [...seen] })
       return
     }
+    if (!orders.length) return
+    for (const o of orders) seen.add(o.order_id)
+    local.bobao.set({ day: d, ids: [...seen] })
+    const fresh: PaidOrder[] = orders
+      .filter((o) => !(o.deep && floor && o.pay_time && o.pay_time < floor))
+      .map((o) => ({ order_id: o.order_id, amount: o.amount }))
+    if (!fresh.length) return
     for (const o of fresh) {
       prints = prints.then(() => (sameSession() ? print(o) : undefined))
       voices = voices.then(() => (mine === run ? say(o, mine) : undefined))

@@ -11,6 +11,23 @@ export const SIGN_SALT: string = env.VITE_SIGN_SALT || 'Qx7pL2'
 /** Map tiles of the station's position ({z}/{x}/{y} address); the map says so when they cannot be fetched. */
 export const mapTiles: string = env.VITE_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 
+/**
+ * The station's time zone (IANA name): every clock reading, day and date text of the app is the
+ * station's, whatever zone the phone is set to. An unknown name falls back to the default.
+ */
+export const STATION_TZ: string = knownZone(env.VITE_STATION_TZ) ?? 'Asia/Shanghai'
+
+function knownZone(zone: string | undefined): string | undefined {
+  if (!zone) return undefined
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return zone
+  } catch {
+    console.error('VITE_STATION_TZ is not a known time zone: ' + zone)
+    return undefined
+  }
+}
+
 /** Protocol version sent with every request. */
 export const VERSION = 1000
 export const APP_VERSION_NAME = '1.0.1'

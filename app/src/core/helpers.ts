@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { aios } from './launch'
 import { msg } from './request'
+import { stationClock, stationEpochMs } from './clock'
 
 /** Back n screens; on the only screen, the main shell instead. */
 export function navtion(n = 1): void {
@@ -18,12 +19,13 @@ export function tiao(url: string): void {
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /**
- * Local date-time by pattern letters y m d h i s (e.g. "ymd" gives 2021-03-05, the default
+ * The station's date-time by pattern letters y m d h i s (e.g. "ymd" gives 2021-03-05, the default
  * 2021-03-05 08:09:10); -1 means now. An invalid time gives ''.
  */
 export function timestampToTime(ms = -1, pattern = 'ymdhis'): string {
-  const d = ms === -1 ? new Date() : new Date(ms)
-  if (Number.isNaN(d.getTime())) return ''
+  const at = ms === -1 ? Date.now() : ms
+  if (!Number.isFinite(at) || Number.isNaN(new Date(at).getTime())) return ''
+  const d = stationClock(at)
   let out = ''
   for (const letter of pattern.toLowerCase()) {
     if (letter === 'y') out += d.getFullYear() + '-'
@@ -39,12 +41,12 @@ export function timestampToTime(ms = -1, pattern = 'ymdhis'): string {
 const DATE_TIME = /^\s*(\d{1,4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/
 
 /**
- * Epoch seconds of a local date-time text ("2021-3-5 00:00:00", padded or not); without a text,
- * today's 00:00:00. A text that is no date gives NaN.
+ * Epoch seconds of a station date-time text ("2021-3-5 00:00:00", padded or not); without a text,
+ * the station's today 00:00:00. A text that is no date gives NaN.
  */
 export function shijian(text?: string): number {
   if (text === undefined) {
-    const now = new Date()
+    const now = stationClock()
     text = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} 00:00:00`
   }
   // iOS reads only "/" between the parts of a date.
@@ -52,10 +54,10 @@ export function shijian(text?: string): number {
   const m = DATE_TIME.exec(String(text))
   if (!m) return NaN
   const [y, mo, d, h, i, s] = m.slice(1).map((p) => Number(p ?? 0))
-  const date = new Date(y, mo - 1, d, h, i, s)
   // Reject what Date would roll over (31 April, 25:00).
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || i > 59 || s > 59) return NaN
-  return date.getTime() / 1000
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || i > 59 || s > 59) return NaN
+  return stationEpochMs(y, mo, d, h, i, s) / 1000
 }
 
 /** Opens the image picker; the callback gets the local paths. Cancelling does nothing. */

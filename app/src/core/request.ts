@@ -1,7 +1,7 @@
 // The only road to the service: signed form posts, the result dispatch, picture upload and the toast.
 // Failures end here as a toast (or nothing); a caller hears of success, and a screen that loads what it
 // shows may also hear that the load came to nothing (no error value: it is told here already).
-import { nextTick, toRaw } from 'vue'
+import { nextTick, shallowReactive, toRaw } from 'vue'
 import { platform, type HttpReply, type LoadingOverlay } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { firstScreenDrawn } from '@/platform/http'
@@ -91,10 +91,22 @@ function overlay(screen: Screen | null | undefined, schedule: (fn: () => void) =
   }
 }
 
-// Screens whose write is on its way. A screen is known by its page's loading overlay (the record
-// it passes may differ from call to call), else by the record itself.
-const writing = new WeakSet<object>()
+// Screens whose write is on its way, with its path. A screen is known by its page's loading overlay
+// (the record it passes may differ from call to call), else by the record itself. Reactive, so the
+// control that started a write shows itself busy until the reply, long after the overlay has gone.
+const writing = shallowReactive(new Map<object, string>())
 const NO_SCREEN = {}
+
+const writerOf = (screen: Screen | null | undefined): object => (screen?.loading ? toRaw(screen.loading) : screen ? toRaw(screen) : NO_SCREEN)
+
+/**
+ * Whether a write of the screen (to `path`, or to any path) is on its way: the busy state of the
+ * control that sent it (Vant's `:loading`), which takes no tap meanwhile.
+ */
+export function isWriting(screen: Screen | null | undefined, path?: string): boolean {
+  const on = writing.get(writerOf(screen))
+  return on !== undefined && (path === undefined || on === path)
+}
 
 /**
  * Takes a write of the screen, or returns null when one of its writes is still on its way (a second
@@ -103,10 +115,10 @@ const NO_SCREEN = {}
  */
 function takeWrite(screen: Screen | null | undefined, path: string): (() => void) | null {
   if (!isWrite(path)) return () => {}
-  const key: object = screen?.loading ? toRaw(screen.loading) : screen ? toRaw(screen) : NO_SCREEN
+  const key = writerOf(screen)
   if (writing.has(key)) return null
-  writing.add(key)
-  return () => writing.delete(key)
+  writing.set(key, path)
+  return () => void writing.delete(key)
 }
 
 /** u_token of the stored account, or null when no account is stored. */

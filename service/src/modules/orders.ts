@@ -244,6 +244,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       seller_id: f.int({ min: 1 }).label('油站').optional(),
       page: f.page(),
       list_rows: f.listRows(),
+      // Pages of this many rows instead of whole lists: the payment watcher asks for the newest few only.
+      page_rows: f.int({ min: 1, max: LIST_CAP }).label('每页条数').optional(),
     },
   }, ({ session, fields }) => {
     if (fields.seller_id !== undefined && fields.seller_id !== session.storeId) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
@@ -271,7 +273,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       where.push(`${ORDER_TIME} BETWEEN ? AND ?`);
       args.push(day.start, day.end);
     }
-    const { limit, offset } = wholeList(fields);
+    const { limit, offset } = fields.page_rows === undefined ? wholeList(fields) : { limit: fields.page_rows, offset: (fields.page - 1) * fields.page_rows };
     const sql = where.join(' AND ');
     const name = storeName(db, session.storeId);
     // A search text can be anything: its lists are read each time, not kept.
@@ -279,7 +281,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const records = list?.records ?? orderRows(db, sql, args, limit, offset).map((o) => orderRecord(o, name));
     const total = matched(records.length, limit, offset, () =>
       (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${sql}`).get(...args) as { n: number }).n);
-    const answer = () => ok({ list: records, total }, listMsg(total, records.length, offset));
+    const answer = () => ok({ list: records, total }, fields.page_rows === undefined ? listMsg(total, records.length, offset) : '操作成功');
     return list ? list.text(`orders ${total}`, answer) : answer();
   });
 

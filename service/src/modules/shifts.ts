@@ -43,6 +43,14 @@ export function figuresText(x: ShiftFigures) {
 export const REVERSED = '开始时间不能大于结束时间！';
 export const OVERLAP = '该时段已交班，请勿重复交班';
 export const EMPTY_SHIFT = '当班时间为空，无需交班';
+export const FUTURE_END = '交班结束时间晚于当前时间，请把手机时间调准后重新进入交班管理';
+export const NOT_CHAINED = '交班开始时间与上次交班的结束时间不符，请返回后重新进入交班管理';
+/**
+ * How far a handover's end may lie beyond the service's clock (seconds): the end is the phone's clock
+ * reading when the screen was opened, so a phone whose clock runs a little ahead still hands over;
+ * one further ahead would close a shift over orders not yet paid.
+ */
+export const END_TOLERANCE_S = 60;
 
 /** Refuses a window whose start is later than its end. */
 function checkWindow(start: number, end: number): void {
@@ -123,11 +131,17 @@ function personName(db: DB, session: StoreSession): string {
 export function handOver(db: DB, session: StoreSession, start: number, end: number, isPrint: boolean, now: number): ShiftRow {
   if (start > end) refuse(REVERSED, CODE.BAD_REQUEST);
   if (start === end) refuse(EMPTY_SHIFT, CODE.BAD_REQUEST);
+  if (end > now + END_TOLERANCE_S) refuse(FUTURE_END, CODE.BAD_REQUEST);
   return db.transaction(() => {
     const overlap = db
       .prepare('SELECT id FROM shifts WHERE store_id = ? AND start_time < ? AND end_time > ? LIMIT 1')
       .get(session.storeId, end, start);
     if (overlap) refuse(OVERLAP, CODE.CONFLICT);
+    // The shifts chain: a new one starts where the last one ended, so no order falls between two.
+    const last = db
+      .prepare('SELECT end_time FROM shifts WHERE store_id = ? ORDER BY end_time DESC, id DESC LIMIT 1')
+      .get(session.storeId) as { end_time: number } | undefined;
+    if (last && start !== last.end_time) refuse(NOT_CHAINED, CODE.CONFLICT);
     const { all } = shiftFigures(db, session.storeId, start, end);
     const day = startOfDay(end);
     const { n } = db

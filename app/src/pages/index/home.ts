@@ -1,6 +1,6 @@
 // The home dashboard's fixed content and its day windows, kept apart from the template so that
 // tests can drive them with a fixed clock.
-import { timestampToTime } from '@/core/helpers'
+import { stationDay } from '@/core/clock'
 
 /** Day tab: 0 today, 1 yesterday, 7 the last seven days. */
 export type DayTab = 0 | 1 | 7
@@ -16,18 +16,16 @@ export interface DayWindow {
   time_jie: string
 }
 
-/** The local date `back` days before the given day, as year-month-day. */
-function dayText(now: Date, back: number): string {
-  // Calendar arithmetic rather than 86400 s steps, so a day with a clock change still lands on the right date.
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 12)
-  return timestampToTime(d.getTime(), 'ymd')
+/** The station's date `back` days before the given instant's day, as year-month-day. */
+function dayText(now: { getTime(): number }, back: number): string {
+  return stationDay(back, now.getTime())
 }
 
 /**
  * Start and end of a day tab. "昨天" is yesterday alone (its own 23:59:59), so yesterday's takings
  * never include today's; "今天" and "近7天" end with today.
  */
-export function dayWindow(time: DayTab, now: Date = new Date()): DayWindow {
+export function dayWindow(time: DayTab, now: { getTime(): number } = new Date()): DayWindow {
   const start = dayText(now, time)
   const end = time === 1 ? start : dayText(now, 0)
   return { time_kai: start + ' 00:00:00', time_jie: end + ' 23:59:59' }

@@ -8,10 +8,10 @@ import { dayWindow } from './home'
 import icon2Ac from '@/static/icon/icon2_ac.svg'
 
 // The cashier tab is its own screen's business; here only its two operations matter.
-const shou = vi.hoisted(() => ({ aa: vi.fn(), chudi: vi.fn() }))
+const shou = vi.hoisted(() => ({ aa: vi.fn(), chudi: vi.fn(), shoukuan: vi.fn() }))
 vi.mock('@/components/yi_shou.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { __esModule: true, default: defineComponent({ setup(_p, { expose }) { expose({ aa: () => shou.aa(), chudi: () => shou.chudi() }); return () => h('div', { class: 'cashier' }) } }) }
+  return { __esModule: true, default: defineComponent({ setup(_p, { expose }) { expose({ aa: () => shou.aa(), chudi: () => shou.chudi(), shoukuan: () => shou.shoukuan() }); return () => h('div', { class: 'cashier' }) } }) }
 })
 
 const USER = { token: 't1', phone: '13800000001', seller_name: '东城加油站', seller_logo: '', emp_name: '王芳', keep: 'x' }
@@ -285,7 +285,7 @@ describe('tabs', () => {
 })
 
 describe('new payments', () => {
-  it('counts the payments heard on the cashier tab until it is opened; the watch ends with the shell', async () => {
+  it('counts the payments heard on the cashier tab until it is opened, and refreshes the open tab instead; the watch ends with the shell', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date(2021, 2, 10, 15, 30, 0) })
     let list = [{ order_id: 1, amount: '100.00' }]
     const { service } = world({}, { '/sellerOrders': () => ({ code: 10000, msg: '', data: { list } }) })
@@ -308,9 +308,20 @@ describe('new payments', () => {
 
     await wrapper.get('[data-tab="1"]').trigger('click')
     expect(wrapper.find('[data-test="paid-badge"]').exists()).toBe(false)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     list = [{ order_id: 4, amount: '40.00' }, ...list]
     await vi.advanceTimersByTimeAsync(15_000)
+    // The open tab takes the payment into its list; no badge over it.
+    expect(shou.shoukuan).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-test="paid-badge"]').exists()).toBe(false)
+
+    // Away from it, the count starts again.
+    await wrapper.get('[data-tab="0"]').trigger('click')
+    list = [{ order_id: 5, amount: '50.00' }, ...list]
+    await vi.advanceTimersByTimeAsync(15_000)
     expect(wrapper.get('[data-test="paid-badge"] [aria-hidden="true"]').text()).toBe('1')
+    expect(shou.shoukuan).toHaveBeenCalledTimes(1)
 
     wrapper.unmount()
     const asked = service.to('/sellerOrders').length

@@ -2,7 +2,7 @@
 import { timestampToTime } from '@/core'
 
 /** Today 00:00:00 to the clock reading. */
-export function openingWindow(clock: Date): { time_kai: string; time_jie: string } {
+export function openingWindow(clock: { getTime(): number }): { time_kai: string; time_jie: string } {
   const ms = clock.getTime()
   return { time_kai: timestampToTime(ms, 'ymd') + ' 00:00:00', time_jie: timestampToTime(ms) }
 }

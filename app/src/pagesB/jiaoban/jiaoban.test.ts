@@ -49,7 +49,17 @@ async function toDecember2025(wrapper: Awaited<ReturnType<typeof mounted>>['wrap
   await flushPromises()
 }
 
+const AHEAD = '上次交班的结束时间（2026-12-23 00:00:06）晚于本机当前时间，可能是交班手机的时间不准。请先校准本机时间；时间无误时，请在 2026-12-23 00:00:06 之后重新进入交班管理。'
+
 describe('shift management', () => {
+  it('a last handover that ended after this phone’s clock: the screen says what is wrong and how to go on, and counts no reversed window', async () => {
+    const { s } = world({ '/lastShift': { code: 10000, msg: '', data: { end_time: '2026-12-23 00:00:06' } } })
+    const { wrapper } = await mounted(tongji1, 'pagesB/jiaoban/tongji1')
+    expect(text(wrapper, 'ahead')).toBe(AHEAD)
+    expect([text(wrapper, 'time-kai'), text(wrapper, 'time-jie')]).toEqual(['2026-12-23 00:00:06', '2026-12-23 00:00:05'])
+    expect(s.to('/SellerShift')).toHaveLength(0)
+  })
+
   it.each([
     ['no handover yet: from midnight', null, '2026-12-23 00:00:00'],
     ['a handover yesterday 22:00: across midnight', { end_time: '2026-12-22 22:00:00', second: 2 }, '2026-12-22 22:00:00'],
@@ -65,7 +75,7 @@ describe('shift management', () => {
   it.each([
     ['a failed last handover', { code: 20099, msg: '服务繁忙' }, '当班开始时间未知，请返回后重新进入'],
     ['a last handover without its end', { code: 10000, msg: '', data: { end_time: '' } }, '当班开始时间未知，请返回后重新进入'],
-    ['a last handover that ends after now', { code: 10000, msg: '', data: { end_time: '2026-12-23 00:00:06' } }, '开始时间不能大于结束时间！'],
+    ['a last handover that ends after now', { code: 10000, msg: '', data: { end_time: '2026-12-23 00:00:06' } }, AHEAD],
   ])('%s: neither print nor handover goes out', async (_name, last, toast) => {
     const { s, ui } = world({ '/lastShift': last })
     const { wrapper } = await mounted(tongji1, 'pagesB/jiaoban/tongji1')
@@ -98,6 +108,37 @@ describe('shift management', () => {
     expect(back).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it('a slow handover keeps its button busy with its text until the reply, past the overlay’s 3 s; a tap then asks nothing', async () => {
+    const ui = fakeUi()
+    const m = manualService((path) => (path === '/lastShift' ? { code: 10000, msg: '', data: null } : path === '/shift' ? { code: 10000, msg: '交班成功', data: null } : FIGURES))
+    restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), m.restore, ui.restore)
+    const { wrapper } = await mounted(tongji1, 'pagesB/jiaoban/tongji1')
+    m.to('/lastShift')[0].answer()
+    await flushPromises()
+    m.to('/SellerShift')[0].answer()
+    await flushPromises()
+    const button = () => wrapper.find('[data-test="handover"]')
+    await button().trigger('click')
+    await flushPromises()
+    expect(m.to('/shift')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().text()).toBe('打印汇总+交班')
+    expect(wrapper.find('[data-test="print"]').classes()).not.toContain('van-button--loading')
+    await button().trigger('click')
+    await wrapper.find('[data-test="print"]').trigger('click')
+    await flushPromises()
+    expect(ui.modals).toHaveLength(1)
+    expect(m.to('/shift')).toHaveLength(1)
+    expect(m.to('/printStatis')).toHaveLength(0)
+    m.to('/shift')[0].answer()
+    await flushPromises()
+    expect(button().classes()).not.toContain('van-button--loading')
+    expect(ui.lastToast).toBe('交班完成!')
+    vi.spyOn(stack, 'back').mockReturnValue(true)
+    await vi.advanceTimersByTimeAsync(300)
   })
 
   it('a refused handover leaves the screen as it was and may be tried again; without a userToken no user_token goes', async () => {

@@ -1,5 +1,6 @@
 // Shift screens (jiaoban = shift handover): figures of a shift reply, the history's month window and
 // its wheels, and the badge of a history entry.
+import type { WallClock } from '@/core/clock'
 import { daysInMonth } from '@/components/shijian'
 
 export interface ShiftTotals {
@@ -43,10 +44,10 @@ export function monthWindow(month: string): { start_time: string; end_time: stri
 }
 
 /** Year wheel 2000 .. the clock year; month wheel up to the clock month in the clock year, else 12. */
-export function yearsUpTo(clock: Date): number[] {
+export function yearsUpTo(clock: WallClock): number[] {
   return Array.from({ length: clock.getFullYear() - 1999 }, (_, k) => 2000 + k)
 }
-export function monthsOf(year: number, clock: Date): string[] {
+export function monthsOf(year: number, clock: WallClock): string[] {
   const last = year >= clock.getFullYear() ? clock.getMonth() + 1 : 12
   return Array.from({ length: last }, (_, k) => two(k + 1))
 }
