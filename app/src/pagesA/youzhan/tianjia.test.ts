@@ -4,7 +4,7 @@ import { makeEntry, pageState, stack } from '@/platform/pageStack'
 import { routes } from '@/core/routes'
 import { fakeMedia, fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import tianjia from './tianjia.vue'
-import { formatTel, mapStart, relImg } from './tianjia'
+import { formatTel, mapStart, relImg, telError } from './tianjia'
 
 let restore: Array<() => void> = []
 afterEach(() => {
@@ -25,6 +25,18 @@ describe('editor helpers', () => {
     [undefined, ''],
     [57188216688, '57188216688'],
   ])('phone %j shows as %j', (typed, shown) => expect(formatTel(typed)).toBe(shown))
+
+  // The same cases as the service's own check of /updateSellerInfo.
+  it.each([
+    ['0571-88216688', ''],
+    ['400-826-1718', ''],
+    ['010-12345678-123', ''],
+    ['13912345678', ''],
+    ['abc-def', '营业电话不正确!'],
+    ['010-12', '营业电话不正确!'],
+    ['0571-', '营业电话不正确!'],
+    ['0571-8821 6688', '营业电话不正确!'],
+  ])('business phone %j: %j', (tel, toast) => expect(telError(tel)).toBe(toast))
 
   it('strips every occurrence of the image host from an address', () => {
     expect(relImg('http://h/img', 'http://h/img/uploads/a.png')).toBe('/uploads/a.png')
@@ -112,9 +124,33 @@ describe('station editor', () => {
     expect(entry.title).toBe('主体信息')
   })
 
+  it('until the record has come the form is not there to type in; a failed load says so and loads again', async () => {
+    const { s, ui } = world()
+    const answers: unknown[] = [{ code: 20001, msg: '服务繁忙' }]
+    s.answers['/sellerInfo'] = () => answers.shift() ?? { code: 10000, data: PROFILE }
+    s.hold()
+    const { w } = await open()
+    expect(w.find('[data-test="editor-loading"]').text()).toContain('正在加载门店信息')
+    expect(w.find('input').exists()).toBe(false)
+    expect(w.find('[data-test="step1"]').exists()).toBe(false)
+    s.release()
+    await flushPromises()
+    expect(ui.lastToast).toBe('服务繁忙')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(w.find('[data-test="step1"]').exists()).toBe(false)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/sellerInfo')).toHaveLength(2)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect((w.get(`#${w.get('label[for]').attributes('for')}`).element as HTMLInputElement).value).toBe('西湖站')
+  })
+
   it.each([
     ['a detailed address with a line break', { seller_addres: '一号\n二号' }, '请填写详细地址!'],
     ['a 400 number', { serve_tel: '4008261718' }, '营业电话不正确!'],
+    ['a phone of letters with "-"', { serve_tel: 'abc-def' }, '营业电话不正确!'],
+    ['a landline cut short', { serve_tel: '010-12' }, '营业电话不正确!'],
+    ['a "-" at the end', { serve_tel: '0571-' }, '营业电话不正确!'],
     ['a latitude of 91', { latitude: '91' }, '请选择地址!'],
   ])('step 1 refuses %s', async (_n, change, toast) => {
     const { ui } = world({ ...PROFILE, ...change })
