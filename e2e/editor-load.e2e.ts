@@ -86,7 +86,7 @@ describe('station editor load', () => {
     }
   })
 
-  it.each(['abc-def', '010-12'])('step 1 refuses the business phone %j by the service's own rule, before step 2', async (tel) => {
+  it.each(['abc-def', '010-12'])('step 1 refuses the business phone %j by the rule of the service, before step 2', async (tel) => {
     await open(w, 'pagesA/youzhan/tianjia')
     await expect.poll(() => nameBox().inputValue().catch(() => '')).not.toBe('')
     const before = store()
