@@ -210,9 +210,10 @@ describe('station profile', () => {
       await w.page.unroute('**/api/uploadImg')
     }
     await expect(p.locator('[data-test="licence"] img').getAttribute('src')).resolves.toMatch(/^blob:/)
+    await p.locator('[data-test="licence"]').getByText('上传失败').waitFor()
     const before = sentTo('/updateSellerInfo')
     await p.getByRole('button', { name: '提交' }).tap()
-    await toast('图片尚未上传完成，请稍后或重新上传!')
+    await toast('营业执照上传失败，请重试或删除后重新上传!')
     expect(sentTo('/updateSellerInfo')).toBe(before)
   })
 
