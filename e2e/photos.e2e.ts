@@ -63,13 +63,13 @@ describe('photos from a camera', () => {
     expect(junk.body).toMatchObject({ code: 20000, msg: '图片不能超过5MB' })
     await toast('图片不能超过5MB')
     await licence.getByText('上传失败').waitFor()
-    await licence.getByRole('button', { name: '重试' }).waitFor()
+    await p.locator('[data-test="licence-failed"]').getByRole('button', { name: '重试' }).waitFor()
     const before = storeLicence()
     await p.getByRole('button', { name: '提交' }).tap()
     await toast('营业执照上传失败，请重试或删除后重新上传!')
     expect(w.sent.filter((s) => s.path === '/updateSellerInfo')).toHaveLength(0)
 
-    await p.getByRole('button', { name: '删除营业执照' }).tap()
+    await p.locator('[data-test="licence-failed"]').getByRole('button', { name: '删除' }).tap()
     const photo = await upload(() => p.locator('[data-test="licence-add"]').tap(), { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: camera })
     expect(photo.body.code).toBe(10000)
     expect(photo.sent).toBeLessThan(5 * MB)
@@ -81,6 +81,7 @@ describe('photos from a camera', () => {
     expect(size.width / size.height).toBeCloseTo(4 / 3, 1)
     await toast('上传成功')
     await expect(licence.getByText('上传失败').count()).resolves.toBe(0)
+    await expect(p.locator('[data-test="licence-failed"]').count()).resolves.toBe(0)
 
     const saved = p.waitForResponse((r) => r.url().endsWith('/api/updateSellerInfo'))
     await p.getByRole('button', { name: '提交' }).tap()
