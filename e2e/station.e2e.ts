@@ -81,11 +81,12 @@ describe('station profile', () => {
       await p.locator('[data-test="region"]', { hasText: '上海市上海市黄浦区' }).waitFor()
       await p.getByRole('textbox', { name: '详细地址' }).fill('中山东一路1号')
 
-      // a tap on the map places the marker and the position follows
+      // a tap on the map, once confirmed, places the marker and the position follows
       await expect(p.locator('[data-test="map-offline"]').count()).resolves.toBe(0)
       const lat = p.locator('[data-test="lat"]')
       const before = await lat.inputValue()
       await p.locator('[data-test="map"]').tap({ position: { x: 250, y: 50 } })
+      await p.locator('.van-dialog', { hasText: '是否把加油站位置移到点按的地方？' }).getByRole('button', { name: '确定' }).tap()
       await expect.poll(() => lat.inputValue()).not.toBe(before)
       await p.locator('.leaflet-marker-icon').waitFor()
       const position = { latitude: await lat.inputValue(), longitude: await p.locator('[data-test="lng"]').inputValue() }
@@ -209,9 +210,10 @@ describe('station profile', () => {
       await w.page.unroute('**/api/uploadImg')
     }
     await expect(p.locator('[data-test="licence"] img').getAttribute('src')).resolves.toMatch(/^blob:/)
+    await p.locator('[data-test="licence"]').getByText('上传失败').waitFor()
     const before = sentTo('/updateSellerInfo')
     await p.getByRole('button', { name: '提交' }).tap()
-    await toast('图片尚未上传完成，请稍后或重新上传!')
+    await toast('营业执照上传失败，请重试或删除后重新上传!')
     expect(sentTo('/updateSellerInfo')).toBe(before)
   })
 

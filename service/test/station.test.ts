@@ -64,6 +64,9 @@ describe('/updateSellerInfo', () => {
     ['hours of 24:00', { work_time: '07:00 - 24:00' }],
     ['a phone of letters', { serve_tel: 'call me' }],
     ['a 400 number without "-"', { serve_tel: '4008261718' }],
+    // the editor's step 1 refuses these too
+    ['a phone of letters with "-"', { serve_tel: 'abc-def' }],
+    ['a landline cut short', { serve_tel: '010-12' }],
     ['a submitter phone that is no mobile', { relation_tel: '12345678901' }],
     ['a district that does not exist', { city: '119999' }],
     ['a province code', { city: '110000' }],

@@ -393,7 +393,9 @@ describe('updateFile', () => {
 
   it.each([
     ['10001', async () => json({ code: 10001 }), []],
-    ['20000', async () => json({ code: 20000, msg: 'x' }), ['上传失败！']],
+    ['20000 with its reason', async () => json({ code: 20000, msg: '图片不能超过5MB' }), ['图片不能超过5MB']],
+    ['20000 without a reason', async () => json({ code: 20000 }), ['上传失败！']],
+    ['another refusal', async () => json({ code: 20010, msg: '只能上传PNG、JPG或WebP格式的图片' }), ['只能上传PNG、JPG或WebP格式的图片']],
     ['not JSON', async () => ({ statusCode: 502, text: 'Bad gateway' }), ['上传失败！']],
     ['no reply', () => Promise.reject({ errMsg: 'uploadFile:fail' }), ['上传失败！']],
   ] as Array<[string, () => Promise<HttpReply>, string[]]>)('%s', async (_n, reply, toasts) => {
@@ -401,10 +403,13 @@ describe('updateFile', () => {
     const calls = uploader(reply)
     const ui = fakeUi()
     const ok = vi.fn()
-    updateFile(null, '/uploadImg', 'blob:1', ok)
+    const failed = vi.fn(() => expect(ui.toasts).toEqual(toasts))
+    updateFile(null, '/uploadImg', 'blob:1', ok, undefined, failed)
     await flush()
     expect((calls[0] as { formData: object }).formData).toEqual({})
     expect(ok).not.toHaveBeenCalled()
     expect(ui.toasts).toEqual(toasts)
+    // no picture came of it: told once, after the toast
+    expect(failed).toHaveBeenCalledTimes(1)
   })
 })

@@ -345,7 +345,8 @@ export type UploadSuccess = (data: unknown) => void
 
 /**
  * Uploads one picture as the file part "image" with u_token; the callback gets the reply's data
- * ({img, full_img} for /uploadImg). A non-callable fourth argument is ignored.
+ * ({img, full_img} for /uploadImg). A non-callable fourth argument is ignored. `failed`, when given,
+ * hears that no picture came of it (after the toast), so a screen can mark the picture as not sent.
  */
 export function updateFile(
   screen: Screen | null | undefined,
@@ -353,6 +354,7 @@ export function updateFile(
   filePath: string,
   successOrIgnored?: UploadSuccess | unknown,
   success5?: UploadSuccess,
+  failed?: Unloaded,
 ): void {
   const success = typeof successOrIgnored === 'function' ? (successOrIgnored as UploadSuccess) : success5
   const release = takeWrite(screen, path)
@@ -364,6 +366,9 @@ export function updateFile(
     if (token !== null) formData.u_token = token
   } catch (e) {
     console.error(e)
+  }
+  const fail = () => {
+    if (failed) runSafely(failed)
   }
   call(() =>
     platform.uploader.upload({
@@ -382,18 +387,23 @@ export function updateFile(
         const body = parseBody(reply.text)
         if (!body) {
           msg('上传失败！')
-          return
+          return fail()
         }
         const code = codeOf(body.code)
         if (code === 10000) {
           if (typeof success === 'function') runSafely(() => success(body.data))
-        } else if (code === 20000) msg('上传失败！')
+          return
+        }
+        // A refusal says why ("图片不能超过5MB"); one without a text is the bare failure.
+        if (code >= 20000 && code <= 29999) msg(textOf(body.msg) || '上传失败！')
+        fail()
       })
     },
     () => {
       release()
       done()
       msg('上传失败！')
+      fail()
     },
   )
 }

@@ -2,6 +2,7 @@
 // first used (platform/index.ts).
 import type { Downloader, Uploader } from './types'
 import { failure, fileAt, registerFile, send } from './http'
+import { shrinkPicture } from './shrink'
 
 export const browserUploader: Uploader = {
   async upload(req) {
@@ -13,6 +14,7 @@ export const browserUploader: Uploader = {
         throw failure('uploadFile:fail file not found')
       }
     }
+    blob = await shrinkPicture(blob)
     const form = new FormData()
     for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
     const type = blob.type || 'application/octet-stream'

@@ -48,9 +48,9 @@ describe('starting selection', () => {
 })
 
 describe('region picker screen', () => {
-  function world(city?: object) {
+  function world(city?: object, answers: unknown[] = []) {
     const storage = memoryStorage({ user: { token: 't', phone: '1' }, ...(city ? { city } : {}) })
-    const s = fakeService({ '/cityLists': { code: 10000, data: TREE } })
+    const s = fakeService({ '/cityLists': () => answers.shift() ?? { code: 10000, data: TREE } })
     const ui = fakeUi()
     restore.push(s.restore, ui.restore)
     return storage
@@ -95,5 +95,24 @@ describe('region picker screen', () => {
     await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     expect(storage.get('city')).toEqual({ city: '110101', citys: '北京市北京市东城区' })
     expect(stack.length).toBeLessThanOrEqual(back)
+  })
+
+  it('a failed tree says so with a retry instead of three empty columns, and "确定" does nothing meanwhile', async () => {
+    const storage = world({ city: '330106', citys: '旧' }, [{ code: 20001, msg: '服务繁忙' }, { code: 10000, data: [] }])
+    const w = await open()
+    expect(w.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(w.find('[data-test="col-0"]').exists()).toBe(false)
+    const ok = w.findAll('button').find((b) => b.text() === '确定')!
+    expect(ok.attributes('disabled')).toBeDefined()
+    await ok.trigger('click')
+    expect(storage.get('city')).toEqual({ city: '330106', citys: '旧' })
+    // an empty tree is no tree either
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(true)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(selected(w)).toEqual(['浙江省', '杭州市', '西湖区'])
+    expect(ok.attributes('disabled')).toBeUndefined()
   })
 })

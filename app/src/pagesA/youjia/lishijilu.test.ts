@@ -20,7 +20,7 @@ describe('change record', () => {
     ['old price "0.00"', { act: 1, old_price: '0.00', sale_price: '7.80' }, { kind: '上架', hasOld: false, rise: false }],
     ['old price 0', { act: 1, old_price: 0, sale_price: '7.80' }, { hasOld: false }],
     ['old price empty', { act: 0, old_price: '', sale_price: '7.80' }, { kind: '新加', hasOld: false }],
-    ['taken off sale', { act: 3, old_price: '7.80', sale_price: '7.80' }, { kind: '下架', timeLabel: '下架时间', grey: true }],
+    ['taken off sale', { act: 3, old_price: '7.80', sale_price: '7.80' }, { kind: '下架', timeLabel: '下架时间', grey: true, hasOld: false }],
   ])('%s', (_n, rec, want) => expect(cardOf(rec)).toMatchObject(want))
 
   it.each([

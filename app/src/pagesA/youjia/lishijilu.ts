@@ -21,7 +21,7 @@ export interface LogCard {
   /** the kind's text; a record without act counts as 修改 */
   kind: string
   timeLabel: string
-  /** an old price above 0 to show with its badge ("0.00" is none) */
+  /** an old price above 0 to show with its badge ("0.00" is none); a take-off changes no price, so it has none */
   hasOld: boolean
   /** up icon (rise) or down icon; only shown with an old price */
   rise: boolean
@@ -36,7 +36,8 @@ export function cardOf(r: LogRecord): LogCard {
   const kind = STATUS[act] ?? STATUS[2]
   // One test on the numbers for both the old price and the rise row.
   const old = r.old_price === null || r.old_price === undefined || r.old_price === '' ? NaN : Number(r.old_price)
-  const hasOld = old > 0
+  // A take-off keeps the price it had: its record's old price is the same and no change to show.
+  const hasOld = old > 0 && act !== 3
   const phone = r.phone === null || r.phone === undefined ? '' : String(r.phone)
   return {
     kind,

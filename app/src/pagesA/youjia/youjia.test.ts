@@ -28,10 +28,21 @@ describe('price checks', () => {
     ['-1', false, '油价不能为0!'],
     ['7.8.5', false, '不能输入多个小数点!'],
     ['7.855', false, '油价最多保留两位小数!'],
-    ['7.5x', false, '油价最多保留两位小数!'],
+    ['7.5x', false, '请输入正确的油价，如7.85!'],
+    ['.5', false, '小数点前请输入数字，如0.50!'],
+    ['8.', false, '小数点后请输入数字，如8.00!'],
+    ['1000', false, CEILING],
   ])('saving %j (no guns: %s) gives %j', (price, noGuns, toast) => {
     expect(saveError(price, noGuns)).toBe(toast)
   })
+
+  it.each([
+    ['', '请输入油价!'],
+    ['0.00', '请输入油价!'],
+    ['0', '油价不能为0!'],
+    ['0.0', '油价不能为0!'],
+    ['9.25', ''],
+  ])('adding with the price %j gives %j', (price, toast) => expect(saveError(price, false, true)).toBe(toast))
 
   it.each([
     ['', '请输入油价!'],
@@ -45,7 +56,10 @@ describe('price checks', () => {
     ['', [], { toast: '枪号必须大于0 !' }],
     ['0', [], { toast: '枪号必须大于0 !' }],
     ['-3', [], { toast: '枪号必须大于0 !' }],
-    ['2.5', [], { toast: '枪号必须大于0 !' }],
+    ['2.5', [], { toast: '枪号只能是整数!' }],
+    ['0.0', [], { toast: '枪号必须大于0 !' }],
+    ['1000', [], { toast: '枪号不能大于999!' }],
+    ['999', [], { gun: 999 }],
     ['05', [5], { toast: '已添加此枪号!' }],
     [' 7 ', [5], { gun: 7 }],
   ] as Array<[string, number[], object]>)('gun entry %j with %j', (text, guns, out) => expect(gunEntry(text, guns)).toEqual(out))

@@ -17,14 +17,25 @@ export const CEILING = '检测价格异常，当前价格超出100元/升'
 /**
  * The price check of saving, the same when putting a fuel on sale and when changing it: a decimal
  * above 0, at most 100, with at most two decimals. `noGuns` is checked between the ceiling and the rest,
- * so a price over 100 is reported even without a gun. '' when the price may be sent.
+ * so a price over 100 is reported even without a gun. Adding starts from "0.00", so there an empty or
+ * untouched entry asks for a price. '' when the price may be sent.
  */
-export function saveError(price: string, noGuns: boolean): string {
+export function saveError(price: string, noGuns: boolean, adding = false): string {
   const n = Number.parseFloat(price)
   if (n > 100) return CEILING
   if (noGuns) return '请绑定枪号!'
+  if (adding && (price === '' || price === '0.00')) return '请输入油价!'
   if (price === '' || !(n > 0)) return '油价不能为0!'
-  return sendError(price) || (/^\d{1,3}(\.\d{1,2})?$/.test(price) ? '' : '油价最多保留两位小数!')
+  return sendError(price) || formatError(price)
+}
+
+/** What is wrong with the form of a price above 0; the service takes up to three digits and two decimals. */
+function formatError(price: string): string {
+  if (/^\d{1,3}(\.\d{1,2})?$/.test(price)) return ''
+  if (/^\.\d/.test(price)) return '小数点前请输入数字，如0.50!'
+  if (/^\d+\.$/.test(price)) return '小数点后请输入数字，如8.00!'
+  if (/^\d+\.\d{3,}$/.test(price)) return '油价最多保留两位小数!'
+  return '请输入正确的油价，如7.85!'
 }
 
 /** What every send checks first, taking off sale too. */
@@ -34,11 +45,16 @@ export function sendError(price: string): string {
   return ''
 }
 
+/** The highest gun number the service takes. */
+export const MAX_GUN = 999
+
 /** What leaving the gun entry does: a toast, or the gun number to add. */
 export function gunEntry(text: string, guns: readonly number[]): { toast: string } | { gun: number } {
   const t = text.trim()
   const n = Number(t)
-  if (!/^\d+$/.test(t) || !(n > 0)) return { toast: '枪号必须大于0 !' }
+  if (t === '' || (/^[-+]?\d*\.?\d+$/.test(t) && !(n > 0))) return { toast: '枪号必须大于0 !' }
+  if (!/^\d+$/.test(t)) return { toast: '枪号只能是整数!' }
+  if (n > MAX_GUN) return { toast: `枪号不能大于${MAX_GUN}!` }
   if (guns.some((g) => Number(g) === n)) return { toast: '已添加此枪号!' }
   return { gun: n }
 }

@@ -4,7 +4,7 @@ import { makeEntry, pageState, stack } from '@/platform/pageStack'
 import { routes } from '@/core/routes'
 import { fakeMedia, fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import tianjia from './tianjia.vue'
-import { formatTel, mapStart, relImg } from './tianjia'
+import { formatTel, mapStart, relImg, telError } from './tianjia'
 
 let restore: Array<() => void> = []
 afterEach(() => {
@@ -25,6 +25,18 @@ describe('editor helpers', () => {
     [undefined, ''],
     [57188216688, '57188216688'],
   ])('phone %j shows as %j', (typed, shown) => expect(formatTel(typed)).toBe(shown))
+
+  // The same cases as the service's own check of /updateSellerInfo.
+  it.each([
+    ['0571-88216688', ''],
+    ['400-826-1718', ''],
+    ['010-12345678-123', ''],
+    ['13912345678', ''],
+    ['abc-def', '营业电话不正确!'],
+    ['010-12', '营业电话不正确!'],
+    ['0571-', '营业电话不正确!'],
+    ['0571-8821 6688', '营业电话不正确!'],
+  ])('business phone %j: %j', (tel, toast) => expect(telError(tel)).toBe(toast))
 
   it('strips every occurrence of the image host from an address', () => {
     expect(relImg('http://h/img', 'http://h/img/uploads/a.png')).toBe('/uploads/a.png')
@@ -112,9 +124,33 @@ describe('station editor', () => {
     expect(entry.title).toBe('主体信息')
   })
 
+  it('until the record has come the form is not there to type in; a failed load says so and loads again', async () => {
+    const { s, ui } = world()
+    const answers: unknown[] = [{ code: 20001, msg: '服务繁忙' }]
+    s.answers['/sellerInfo'] = () => answers.shift() ?? { code: 10000, data: PROFILE }
+    s.hold()
+    const { w } = await open()
+    expect(w.find('[data-test="editor-loading"]').text()).toContain('正在加载门店信息')
+    expect(w.find('input').exists()).toBe(false)
+    expect(w.find('[data-test="step1"]').exists()).toBe(false)
+    s.release()
+    await flushPromises()
+    expect(ui.lastToast).toBe('服务繁忙')
+    expect(w.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(w.find('[data-test="step1"]').exists()).toBe(false)
+    await w.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.to('/sellerInfo')).toHaveLength(2)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect((w.get(`#${w.get('label[for]').attributes('for')}`).element as HTMLInputElement).value).toBe('西湖站')
+  })
+
   it.each([
     ['a detailed address with a line break', { seller_addres: '一号\n二号' }, '请填写详细地址!'],
     ['a 400 number', { serve_tel: '4008261718' }, '营业电话不正确!'],
+    ['a phone of letters with "-"', { serve_tel: 'abc-def' }, '营业电话不正确!'],
+    ['a landline cut short', { serve_tel: '010-12' }, '营业电话不正确!'],
+    ['a "-" at the end', { serve_tel: '0571-' }, '营业电话不正确!'],
     ['a latitude of 91', { latitude: '91' }, '请选择地址!'],
   ])('step 1 refuses %s', async (_n, change, toast) => {
     const { ui } = world({ ...PROFILE, ...change })
@@ -144,6 +180,52 @@ describe('station editor', () => {
     expect(storage.get('user')).toMatchObject({ seller_logo: MAIN + '/uploads/logo.png', seller_name: '西湖站', seller_addres: '文三路388号' })
     for (const k of ['bu_ac', 'men_img', 'ying_img', 'logo_img', 'city']) expect(storage.data.has(k)).toBe(false)
     expect(replace).toHaveBeenCalledWith('/pagesA/youzhan/tijiao')
+  })
+
+  it('a refused licence shows the service’s reason and stays marked failed; submit names it; a retry sends it again', async () => {
+    const { s, ui, uploads } = world()
+    const { w } = await open()
+    await btn(w, '下一步').trigger('click')
+    await w.find('[data-test="licence"] button').trigger('click')
+    await w.find('[data-test="licence-add"]').trigger('click')
+    await flushPromises()
+    uploads[0].answer({ statusCode: 200, text: JSON.stringify({ code: 20000, msg: '图片不能超过5MB', data: null }) })
+    await flushPromises()
+    expect(ui.lastToast).toBe('图片不能超过5MB')
+    expect(w.get('[data-test="licence"]').text()).toContain('上传失败')
+    await btn(w, '提交').trigger('click')
+    expect(ui.lastToast).toBe('营业执照上传失败，请重试或删除后重新上传!')
+    expect(s.to('/updateSellerInfo')).toHaveLength(0)
+    await w.get('[data-test="licence-retry"]').trigger('click')
+    await flushPromises()
+    expect(uploads.map((u) => u.path)).toEqual(['blob:pic0', 'blob:pic0'])
+    expect(w.get('[data-test="licence"]').text()).not.toContain('上传失败')
+    uploads[1].answer(uploaded('/uploads/l2.png'))
+    await flushPromises()
+    await btn(w, '提交').trigger('click')
+    await flushPromises()
+    expect(s.to('/updateSellerInfo')[0].fields.licence).toBe('/uploads/l2.png')
+  })
+
+  it('a logo whose upload broke off can be deleted: the stored logo comes back and submit goes on', async () => {
+    const { s, ui, uploads } = world({ ...PROFILE, seller_logo: '/old.png' })
+    const { w } = await open()
+    vi.spyOn(stack, 'replace').mockReturnValue(true)
+    await w.find('[data-test="logo"]').trigger('click')
+    await flushPromises()
+    uploads[0].answer({ statusCode: 0, text: '' })
+    await flushPromises()
+    expect(ui.lastToast).toBe('上传失败！')
+    expect(w.get('[data-test="logo-failed"]').text()).toContain('LOGO上传失败')
+    await btn(w, '下一步').trigger('click')
+    await btn(w, '提交').trigger('click')
+    expect(ui.lastToast).toBe('LOGO上传失败，请重试或删除后重新上传!')
+    await btn(w, '删除').trigger('click')
+    expect(w.find('[data-test="logo-failed"]').exists()).toBe(false)
+    expect(w.get('[data-test="logo"] img').attributes('src')).toBe(MAIN + '/old.png')
+    await btn(w, '提交').trigger('click')
+    await flushPromises()
+    expect(s.to('/updateSellerInfo')[0].fields.seller_logo).toBe('/old.png')
   })
 
   it('without a logo leaves the account alone; no storefront photo fails after every field rule', async () => {

@@ -23,6 +23,17 @@ export const STEP1: Rule[] = [
 ]
 export const TEL_RULE: Rule[] = [{ name: 'serve_tel', checkType: 'mobilenumber', errorMsg: '营业电话不正确!' }]
 
+/**
+ * A business phone as the service takes it: a mobile number, or digits with a "-" after the area code
+ * (0571-88216688, 400-826-1718, an extension after a second "-"). The service holds the same pattern.
+ */
+const SERVE_TEL = /^(1[3-9]\d{9}|\d{2,5}-\d{3,12}(-\d{1,6})?)$/
+
+/** What is wrong with a business phone that passed the length rule; '' when the service takes it. */
+export function telError(tel: string): string {
+  return SERVE_TEL.test(tel) ? '' : '营业电话不正确!'
+}
+
 export const STEP2: Rule[] = [
   { name: 'ying_img', checkType: 'string', checkRule: '1,1000', errorMsg: '请上传营业执照图片!' },
   { name: 'relation_name', checkType: 'string', checkRule: '1,300', errorMsg: '请填写联系人员名称!' },

@@ -26,7 +26,7 @@ function uploads(fail = '') {
         async upload(req) {
           sent.push(req)
           const ok = req.filePath !== fail
-          return { statusCode: 200, text: JSON.stringify(ok ? { code: 10000, data: { img: 'uploads/' + req.filePath + '.png', full_img: '/img/uploads/' + req.filePath + '.png' } } : { code: 20000, msg: 'bad' }) }
+          return { statusCode: 200, text: JSON.stringify(ok ? { code: 10000, data: { img: 'uploads/' + req.filePath + '.png', full_img: '/img/uploads/' + req.filePath + '.png' } } : { code: 20000, msg: '图片不能超过5MB' }) }
         },
       },
     }),
@@ -127,7 +127,8 @@ describe('suggestion form', () => {
     expect(sent.map((s) => s.filePath)).toEqual(['blob:a', 'blob:b'])
     expect(service.to('/mobile/Proposal/add')).toHaveLength(0)
     expect(back).not.toHaveBeenCalled()
-    expect(ui.toasts).toEqual(['上传失败！'])
+    // the service's own reason for the refusal
+    expect(ui.toasts).toEqual(['图片不能超过5MB'])
   })
 
   it('the grid keeps at most five pictures, and a removed one is not sent', async () => {
