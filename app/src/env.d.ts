@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_HOST?: string
   readonly VITE_SIGN_SALT?: string
   readonly VITE_MAP_TILES?: string
+  readonly VITE_PACKAGE_KEY?: string
 }

@@ -6,7 +6,7 @@ import { App } from '@capacitor/app'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { setPlatform } from '../index'
-import { stack } from '../pageStack'
+import { firstScreenUp, stack } from '../pageStack'
 import type { Storage } from '../types'
 import { createNativeStorage } from './storage'
 import { nativeDevice, safeAreaTop, takeOverWebPrivacyMark } from './device'
@@ -51,11 +51,12 @@ async function currentBundle(): Promise<string | null> {
 }
 
 /**
- * Tells the shell that this bundle works, once the first screen is up: an applied package that
- * cannot get that far is rolled back to the previous one.
+ * Tells the shell that this bundle works once its first screen is up, not when its code merely ran:
+ * an applied package whose screens cannot load is rolled back to the previous one.
  */
-export function markStarted(): void {
-  loadLiveUpdate()
+export function markStarted(screenUp: () => Promise<void> = firstScreenUp): void {
+  screenUp()
+    .then(loadLiveUpdate)
     .then(({ live }) => live.ready())
     .catch((e: unknown) => console.error(e))
 }
