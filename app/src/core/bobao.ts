@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { msg, postQuiet } from './request'
 import { timestampToTime } from './helpers'
 import * as local from './store'
+import { holdBackground } from './background'
 
 export const POLL_MS = 15000
 /** Result codes of an ended session: the watch stops (the request layer leads to the sign-in screen). */
@@ -69,6 +70,8 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   let known = new Set<string>()
   let prints: Promise<void> = Promise.resolve()
   let voices: Promise<void> = Promise.resolve()
+  // Where the phone keeps the app running (and the settings allow it), the watch goes on in the background.
+  const background = holdBackground()
 
   const signedToken = (): string => textOf(local.user.field('token'))
   const sameSession = (): boolean => !ended && token !== '' && signedToken() === token
@@ -98,6 +101,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     ended = true
     pause()
     prints = Promise.resolve()
+    background.release()
   }
 
   function remember(today: string): void {
@@ -190,7 +194,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     }
   }
 
-  const unlisten = platform.appState.onChange((visible) => (visible ? resume() : pause()))
+  const unlisten = platform.appState.onChange((visible) => (visible || background.on() ? resume() : pause()))
   if (platform.appState.visible()) resume()
   return () => {
     unlisten()

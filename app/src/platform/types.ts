@@ -152,6 +152,21 @@ export interface Voice {
   speak(text: string, volume: number): Promise<boolean>
 }
 
+/**
+ * Keeps the app running with its screen off or in the background while the payment watcher runs
+ * (Android: a foreground service with an ongoing notification). Where the phone cannot, it does nothing.
+ */
+export interface Background {
+  /** false where announcements need the app open (the browser, iOS) */
+  readonly available: boolean
+  /** starts keeping the app running; a second start does nothing */
+  start(): void
+  /** stops it; a second stop does nothing */
+  stop(): void
+  /** whether it keeps the app running now */
+  running(): boolean
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -164,4 +179,5 @@ export interface Platform {
   events: EventBus
   appState: AppState
   voice: Voice
+  background: Background
 }

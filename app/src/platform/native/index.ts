@@ -14,10 +14,12 @@ import { nativeMedia } from './media'
 import { nativeUpdater, runningVersion } from './updater'
 import { nativeAppState } from './appState'
 import { nativeVoice } from './voice'
+import { nativeBackground } from './background'
 
 // Wrapped: a plugin handle must never resolve a promise (its `then` would be taken for a plugin call).
 const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => ({ tts: m.TextToSpeech }))
 const loadLiveUpdate = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
+const loadForegroundService = () => import('@capawesome-team/capacitor-android-foreground-service').then((m) => ({ fgs: m.ForegroundService }))
 
 /** The back key: one screen back; on the last screen (the main shell, or sign-in) it leaves the app. */
 export function backKey(exit: () => void): void {
@@ -86,6 +88,7 @@ export async function installNativePlatform(): Promise<void> {
     media: nativeMedia(platformName),
     appState: nativeAppState(App),
     voice: nativeVoice(loadSpeech),
+    background: nativeBackground(platformName, loadForegroundService),
     ...(store ? { updater: nativeUpdater(store, loadLiveUpdate) } : {}),
     ...(store && info
       ? {
