@@ -158,7 +158,7 @@ describe('the native shell', () => {
     await dialog(w.page).getByText('有新版本是否更新？').waitFor()
   })
 
-  it('speaks a payment through the text-to-speech plugin and asks nothing while the app is in the background', async () => {
+  it('speaks a payment through the text-to-speech plugin, and goes on asking in the background under the foreground service', async () => {
     await w.page.clock.install()
     let answered = 0
     w.page.on('response', (r) => {
@@ -176,13 +176,51 @@ describe('the native shell', () => {
     await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak'), { timeout: 10_000 }).toEqual([
       expect.objectContaining({ text: 'MorvaneKiravel收款268.00元', lang: 'zh-CN', volume: 0.6 }),
     ])
+    await expect.poll(async () => callsOf(await shellRecord(w.page), 'ForegroundService', 'startForegroundService')).toEqual([
+      expect.objectContaining({ body: '收款播报运行中', smallIcon: 'ic_stat_bobao', silent: true }),
+    ])
 
+    // The phone locked on the counter: the watch goes on, and a payment is still spoken.
     await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }))
+    const n = asks()
+    await fetch(`${w.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"amount":"99"}' })
+    for (let i = 0; i < 2; i++) await w.page.clock.fastForward(15_000)
+    await expect.poll(asks).toBe(n + 2)
+    await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak').map((o) => o.text), { timeout: 10_000 }).toEqual([
+      'MorvaneKiravel收款268.00元',
+      'MorvaneKiravel收款99.00元',
+    ])
+    expect(callsOf(await shellRecord(w.page), 'ForegroundService', 'stopForegroundService')).toEqual([])
+  })
+
+  it('the settings switch turns the background service off and on: off, the watch rests while the app is in the background', async () => {
+    await w.page.clock.install()
+    await signIn(w, 'mv1002')
+    const fgs = async (method: string) => callsOf(await shellRecord(w.page), 'ForegroundService', method)
+    await expect.poll(() => fgs('startForegroundService')).toHaveLength(1)
+    const asks = () => w.sent.filter((s) => s.path === '/sellerOrders').length
+    await expect.poll(asks).toBe(1)
+    // The settings screen opens over the main shell, whose watcher goes on below it.
+    await w.page.evaluate(() => (location.hash = '#/pagesA/dayin/shezhi'))
+    const sw = w.page.locator('[data-test="background"]').getByRole('switch', { name: '锁屏时继续播报' })
+    await sw.tap()
+    await expect.poll(() => fgs('stopForegroundService')).toHaveLength(1)
+    expect(await w.page.evaluate(() => (window as unknown as { __shellDisk: { prefs: Record<string, string> } }).__shellDisk.prefs.houtai_bobao)).toBe('false')
+
+    const emit = (isActive: boolean) =>
+      w.page.evaluate((a) => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: a }), isActive)
+    await emit(false)
     const n = asks()
     for (let i = 0; i < 4; i++) await w.page.clock.fastForward(15_000)
     await w.page.evaluate(() => 0)
     expect(asks()).toBe(n)
-    await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: true }))
+    await emit(true)
     await expect.poll(asks).toBe(n + 1)
+
+    await sw.tap()
+    await expect.poll(() => fgs('startForegroundService')).toHaveLength(2)
+    await emit(false)
+    await w.page.clock.fastForward(15_000)
+    await expect.poll(asks).toBe(n + 2)
   })
 })

@@ -83,6 +83,13 @@ function bridge(): void {
     // Speaks at once: the call is what the tests look at.
     TextToSpeech: { speak: () => undefined, stop: () => undefined },
     StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
+    ForegroundService: {
+      createNotificationChannel: () => undefined,
+      checkPermissions: () => ({ display: 'granted' }),
+      requestPermissions: () => ({ display: 'granted' }),
+      startForegroundService: () => undefined,
+      stopForegroundService: () => undefined,
+    },
     ScreenOrientation: { lock: () => undefined },
     LiveUpdate: {
       ready: () => {
