@@ -1,7 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// SHELL_DEBUG=1 at sync time makes a shell for a phone on the LAN talking to the stand-in service
-// over plain http, with the web view open to the desktop inspector. Release shells never have it.
+// SHELL_DEBUG=1 at sync time makes a shell whose web view is open to the desktop inspector; a
+// release build turns that off whatever the sync said. Plain http to a stand-in service on the LAN
+// is the debug build's own network security config, never a manifest attribute: a cleartext value
+// in the plugins' generated manifest would clash with the app's in the manifest merge.
 const debug = process.env.SHELL_DEBUG === '1'
 
 const config: CapacitorConfig = {
@@ -14,7 +16,6 @@ const config: CapacitorConfig = {
     // The bundled files are served from https://localhost (Android) and capacitor://localhost (iOS).
     androidScheme: 'https',
     iosScheme: 'capacitor',
-    cleartext: debug,
     // No other origin may take over the web view; other addresses open in the system browser.
     allowNavigation: [],
   },

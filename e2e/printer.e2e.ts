@@ -91,6 +91,10 @@ describe('printer binding', () => {
     await w.page.goto('about:blank')
     await w.page.goto(`${w.base}/#/pagesA/dayin/shezhi`)
     await expect.poll(() => w.page.locator('[data-test="copies"]').textContent()).toContain('2份')
+    // A browser page stops when hidden: the screen says so, with no switch for it.
+    const note = w.page.locator('[data-test="background"]')
+    await expect(note.textContent()).resolves.toBe('收款播报与自动打印需要保持应用打开，锁屏或切到后台时暂停')
+    expect(await note.getByRole('switch').count()).toBe(0)
   })
 })
 

@@ -2,9 +2,12 @@
 // preferences, and the resource update from offer to restart, with broken packages refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { offerClientPackage } from '../service/src/modules/system.ts'
-import { open, signIn, startWorld, type World } from './harness'
-import { callsOf, shellRecord, useShellBridge } from './shellBridge'
+import { clientPackage, signPackage, signingKey } from '../service/src/package.ts'
+import { clientDir, open, signIn, startWorld, type World } from './harness'
+import { callsOf, setReadyTimeout, shellRecord, useShellBridge } from './shellBridge'
 
 let w: World
 beforeEach(async () => {
@@ -14,6 +17,32 @@ beforeEach(async () => {
 afterEach(() => w?.close())
 
 const dialog = (p: Page) => p.locator('.van-dialog')
+
+/** Offers the served client as 1.0.2 the way a bare offer comes: no checksum, no size. */
+function bareOffer() {
+  const offer = offerClientPackage(w.service.ctx, '1.0.2')!
+  w.service.db.prepare("UPDATE app_versions SET checksum = '', size = 0").run()
+  return offer
+}
+
+/** Every fetch of the package itself (its signature record apart). */
+function packageFetches(p: Page): string[] {
+  const seen: string[] = []
+  p.on('request', (r) => {
+    if (r.url().endsWith('.wgt')) seen.push(r.url())
+  })
+  return seen
+}
+
+/** The main shell's own chunk, as the start's route table names it. */
+function mainShellChunk(): string {
+  const assets = join(clientDir, 'assets')
+  for (const f of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
+    const m = /"pages\/index\/index":[^]{0,80}?import\([`'"]\.\/([\w-]+\.js)[`'"]\)/.exec(readFileSync(join(assets, f), 'utf8'))
+    if (m) return m[1]!
+  }
+  throw new Error('no route of the main shell in the build')
+}
 async function confirmUpdate(p: Page) {
   await dialog(p).getByText('有新版本是否更新？').waitFor()
   await dialog(p).getByRole('button', { name: '确定' }).tap()
@@ -35,19 +64,21 @@ describe('the native shell', () => {
     expect(callsOf(r, 'LiveUpdate', 'ready')).toHaveLength(1)
   })
 
-  it('walks a resource update: offer, confirm, progress, check, apply, restart on the new version', async () => {
-    const offer = offerClientPackage(w.service.ctx, '1.0.2')!
+  it('walks a resource update of a bare offer: signature checked, package downloaded once, applied, restart on the new version', async () => {
+    bareOffer()
+    const fetched = packageFetches(w.page)
+    const hex = clientPackage(clientDir)!.sha256
     await open(w)
     await confirmUpdate(w.page)
     await dialog(w.page).getByText('应用资源更新完成！').waitFor()
 
     let r = await shellRecord(w.page)
-    expect(r.toasts).toEqual(expect.arrayContaining(['正在下载更新包...', '正在下载更新包...100%', '正在安装更新文件...']))
-    const hex = offer.checksum
+    // The plugin's one progress event (100%) is followed at once by the install toast.
+    expect(r.toasts).toEqual(expect.arrayContaining(['正在下载更新包...', '正在安装更新文件...']))
     const b64 = Buffer.from(hex, 'hex').toString('base64')
-    expect(callsOf(r, 'LiveUpdate', 'downloadBundle')).toEqual([
-      { url: `${w.base}/api${offer.apk_url}`, bundleId: `1.0.2-${hex.slice(0, 12)}`, checksum: b64 },
-    ])
+    const url = `${w.base}/api/appPackage/MorvaneVelarit-1.0.2.wgt`
+    expect(callsOf(r, 'LiveUpdate', 'downloadBundle')).toEqual([{ url, bundleId: `1.0.2-${hex.slice(0, 12)}`, checksum: b64 }])
+    expect(fetched).toEqual([url])
     expect(callsOf(r, 'LiveUpdate', 'setNextBundle')).toEqual([{ bundleId: `1.0.2-${hex.slice(0, 12)}` }])
     expect(callsOf(r, 'LiveUpdate', 'reload')).toEqual([])
 
@@ -64,32 +95,70 @@ describe('the native shell', () => {
     expect(callsOf(r, 'LiveUpdate', 'ready')).toHaveLength(1)
     await w.page.getByText('登录', { exact: true }).first().waitFor()
     expect(await dialog(w.page).getByText('有新版本是否更新？').isVisible()).toBe(false)
+    expect(fetched).toHaveLength(1)
   })
 
   it.each([
-    ['a truncated package', 'truncate', '安装更新文件失败[-3]：更新包不完整'],
-    ['a package that does not match its checksum', 'checksum', '安装更新文件失败[-4]：更新包校验失败'],
-  ])('refuses %s and keeps the running version', async (_n, how, alert) => {
-    const offer = offerClientPackage(w.service.ctx, '1.0.2')!
-    if (how === 'checksum') w.service.db.prepare("UPDATE app_versions SET checksum = ?").run('0'.repeat(64))
-    else {
-      await w.page.route('**/api/appPackage/**', async (route) => {
-        const res = await route.fetch()
-        const body = await res.body()
-        await route.fulfill({ status: 200, contentType: 'application/zip', body: body.subarray(0, Math.floor(body.length / 2)) })
+    ['an unsigned package', 'unsigned', '安装更新文件失败[-5]：更新包签名无效', 0],
+    ['a package signed by another key', 'other-key', '安装更新文件失败[-5]：更新包签名无效', 0],
+    ['a truncated package', 'truncate', '安装更新文件失败[-4]：更新包校验失败', 1],
+    ['a package with 100 bytes flipped', 'flip', '安装更新文件失败[-4]：更新包校验失败', 1],
+  ])('refuses %s of a bare offer and keeps the running version', async (_n, how, alert, downloads) => {
+    bareOffer()
+    const fetched = packageFetches(w.page)
+    if (how === 'unsigned' || how === 'other-key') {
+      await w.page.route('**/api/appPackage/*.sig', async (route) => {
+        if (how === 'unsigned') return route.fulfill({ status: 404, contentType: 'text/plain', body: '404 更新包不存在' })
+        const record = signPackage(clientPackage(clientDir)!, signingKey('11'.repeat(32)))
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(record) })
+      })
+    } else {
+      await w.page.route('**/api/appPackage/*.wgt', async (route) => {
+        const body = Buffer.from(await (await route.fetch()).body())
+        if (how === 'flip') for (let i = 1000; i < 1100; i++) body[i] = body[i]! ^ 0xff
+        await route.fulfill({ status: 200, contentType: 'application/zip', body: how === 'truncate' ? body.subarray(0, body.length >> 1) : body })
       })
     }
     await open(w)
     await confirmUpdate(w.page)
     await dialog(w.page).getByText(alert).waitFor()
     const r = await shellRecord(w.page)
-    expect(callsOf(r, 'LiveUpdate', 'downloadBundle')).toEqual([])
+    expect(callsOf(r, 'LiveUpdate', 'downloadBundle')).toHaveLength(downloads)
+    expect(fetched).toHaveLength(downloads)
     expect(callsOf(r, 'LiveUpdate', 'setNextBundle')).toEqual([])
     expect(callsOf(r, 'LiveUpdate', 'reload')).toEqual([])
-    expect(offer.size).toBeGreaterThan(1000)
+    expect(await w.page.evaluate(() => (window as unknown as { __shellDisk: { next: string | null } }).__shellDisk.next)).toBeNull()
   })
 
-  it('speaks a payment through the text-to-speech plugin and asks nothing while the app is in the background', async () => {
+  it('rolls back an applied bundle whose main shell cannot be drawn, and reports only a drawn one good', async () => {
+    await signIn(w)
+    bareOffer()
+    await open(w)
+    await confirmUpdate(w.page)
+    await dialog(w.page).getByText('应用资源更新完成！').waitFor()
+    await setReadyTimeout(w.page, 4000)
+    // The applied bundle's main shell code fails to load; the start code itself runs.
+    const chunk = mainShellChunk()
+    let broken = true
+    await w.page.route(`**/assets/${chunk}`, (route) => (broken ? route.abort('failed') : route.fallback()))
+    let loads = 0
+    w.page.on('load', () => loads++)
+    await dialog(w.page).getByRole('button', { name: '确定' }).tap()
+    await w.page.getByText('页面加载失败').waitFor()
+    expect(callsOf(await shellRecord(w.page), 'LiveUpdate', 'ready')).toEqual([])
+    // The built-in bundle's files load (in this stand-in both bundles share their addresses).
+    broken = false
+    await expect.poll(() => loads, { timeout: 15_000 }).toBe(2)
+    await w.page.getByText('订单管理').first().waitFor()
+    await expect.poll(async () => callsOf(await shellRecord(w.page), 'LiveUpdate', 'ready'), { timeout: 10_000 }).toHaveLength(1)
+    const disk = await w.page.evaluate(() => (window as unknown as { __shellDisk: { current: string | null; rolledBack: string | null } }).__shellDisk)
+    expect(disk.current).toBeNull()
+    expect(disk.rolledBack).toMatch(/^1\.0\.2-/)
+    // The built-in version runs again, so the same offer is newer again.
+    await dialog(w.page).getByText('有新版本是否更新？').waitFor()
+  })
+
+  it('speaks a payment through the text-to-speech plugin, and goes on asking in the background under the foreground service', async () => {
     await w.page.clock.install()
     let answered = 0
     w.page.on('response', (r) => {
@@ -107,13 +176,51 @@ describe('the native shell', () => {
     await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak'), { timeout: 10_000 }).toEqual([
       expect.objectContaining({ text: 'MorvaneKiravel收款268.00元', lang: 'zh-CN', volume: 0.6 }),
     ])
+    await expect.poll(async () => callsOf(await shellRecord(w.page), 'ForegroundService', 'startForegroundService')).toEqual([
+      expect.objectContaining({ body: '收款播报运行中', smallIcon: 'ic_stat_bobao', silent: true }),
+    ])
 
+    // The phone locked on the counter: the watch goes on, and a payment is still spoken.
     await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }))
+    const n = asks()
+    await fetch(`${w.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"amount":"99"}' })
+    for (let i = 0; i < 2; i++) await w.page.clock.fastForward(15_000)
+    await expect.poll(asks).toBe(n + 2)
+    await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak').map((o) => o.text), { timeout: 10_000 }).toEqual([
+      'MorvaneKiravel收款268.00元',
+      'MorvaneKiravel收款99.00元',
+    ])
+    expect(callsOf(await shellRecord(w.page), 'ForegroundService', 'stopForegroundService')).toEqual([])
+  })
+
+  it('the settings switch turns the background service off and on: off, the watch rests while the app is in the background', async () => {
+    await w.page.clock.install()
+    await signIn(w, 'mv1002')
+    const fgs = async (method: string) => callsOf(await shellRecord(w.page), 'ForegroundService', method)
+    await expect.poll(() => fgs('startForegroundService')).toHaveLength(1)
+    const asks = () => w.sent.filter((s) => s.path === '/sellerOrders').length
+    await expect.poll(asks).toBe(1)
+    // The settings screen opens over the main shell, whose watcher goes on below it.
+    await w.page.evaluate(() => (location.hash = '#/pagesA/dayin/shezhi'))
+    const sw = w.page.locator('[data-test="background"]').getByRole('switch', { name: '锁屏时继续播报' })
+    await sw.tap()
+    await expect.poll(() => fgs('stopForegroundService')).toHaveLength(1)
+    expect(await w.page.evaluate(() => (window as unknown as { __shellDisk: { prefs: Record<string, string> } }).__shellDisk.prefs.houtai_bobao)).toBe('false')
+
+    const emit = (isActive: boolean) =>
+      w.page.evaluate((a) => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: a }), isActive)
+    await emit(false)
     const n = asks()
     for (let i = 0; i < 4; i++) await w.page.clock.fastForward(15_000)
     await w.page.evaluate(() => 0)
     expect(asks()).toBe(n)
-    await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: true }))
+    await emit(true)
     await expect.poll(asks).toBe(n + 1)
+
+    await sw.tap()
+    await expect.poll(() => fgs('startForegroundService')).toHaveLength(2)
+    await emit(false)
+    await w.page.clock.fastForward(15_000)
+    await expect.poll(asks).toBe(n + 2)
   })
 })

@@ -11,7 +11,17 @@ export interface ShellRecord {
 
 function bridge(): void {
   const KEY = '__shell_disk'
-  type Disk = { prefs: Record<string, string>; bundles: Record<string, string>; current: string | null; next: string | null; reloads: number }
+  // readyTimeout: as the plugin's setting, ms a start of an applied bundle waits for ready() before
+  // it is rolled back to the built-in one; 0 (the stand-in's default) waits for good.
+  type Disk = {
+    prefs: Record<string, string>
+    bundles: Record<string, string>
+    current: string | null
+    next: string | null
+    reloads: number
+    readyTimeout?: number
+    rolledBack?: string | null
+  }
   const load = (): Disk => {
     try {
       return { prefs: {}, bundles: {}, current: null, next: null, reloads: 0, ...JSON.parse(sessionStorage.getItem(KEY) ?? '{}') }
@@ -42,6 +52,18 @@ function bridge(): void {
   // The test plays the phone: the app going to the background and back.
   ;(window as unknown as { __shellEmit: typeof emit }).__shellEmit = emit
 
+  // A start of an applied bundle that does not report ready in time goes back to the built-in one.
+  let readyTimer: ReturnType<typeof setTimeout> | undefined
+  if (disk.current && (disk.readyTimeout ?? 0) > 0) {
+    readyTimer = setTimeout(() => {
+      disk.rolledBack = disk.current
+      disk.current = null
+      disk.next = null
+      save()
+      location.reload()
+    }, disk.readyTimeout)
+  }
+
   const sha256Base64 = async (buf: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', buf))))
 
   const impl: Record<string, Record<string, (o: Record<string, unknown>) => unknown>> = {
@@ -61,9 +83,19 @@ function bridge(): void {
     // Speaks at once: the call is what the tests look at.
     TextToSpeech: { speak: () => undefined, stop: () => undefined },
     StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
+    ForegroundService: {
+      createNotificationChannel: () => undefined,
+      checkPermissions: () => ({ display: 'granted' }),
+      requestPermissions: () => ({ display: 'granted' }),
+      startForegroundService: () => undefined,
+      stopForegroundService: () => undefined,
+    },
     ScreenOrientation: { lock: () => undefined },
     LiveUpdate: {
-      ready: () => ({ currentBundleId: disk.current, previousBundleId: null, rollback: false }),
+      ready: () => {
+        clearTimeout(readyTimer)
+        return { currentBundleId: disk.current, previousBundleId: disk.rolledBack ?? null, rollback: !!disk.rolledBack }
+      },
       getCurrentBundle: () => ({ bundleId: disk.current }),
       getDownloadedBundles: () => ({ bundleIds: Object.keys(disk.bundles) }),
       // As the plugin does: fetch the zip, refuse it unless its SHA-256 is the given one.
@@ -112,6 +144,15 @@ function bridge(): void {
   }
   ;(window as unknown as { androidBridge: object }).androidBridge = { postMessage() {} }
   ;(window as unknown as { Capacitor: object }).Capacitor = cap
+}
+
+/** Sets the stand-in plugin's ready timeout (ms) for the starts that follow. */
+export async function setReadyTimeout(page: Page, ms: number): Promise<void> {
+  await page.evaluate((t) => {
+    const disk = (window as unknown as { __shellDisk: Record<string, unknown> }).__shellDisk
+    disk.readyTimeout = t
+    sessionStorage.setItem('__shell_disk', JSON.stringify(disk))
+  }, ms)
 }
 
 /** Makes every page of the context open inside the stand-in shell. */

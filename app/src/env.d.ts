@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_SIGN_SALT?: string
   readonly VITE_MAP_TILES?: string
   readonly VITE_STATION_TZ?: string
+  readonly VITE_PACKAGE_KEY?: string
 }

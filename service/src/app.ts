@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
 import { clientAddresses, cspDirectives } from './csp.ts';
 import { registerClient } from './client.ts';
+import { signingKey } from './package.ts';
 import type { Ctx } from './context.ts';
 import { closeDatabase, openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
@@ -25,6 +26,7 @@ import {
   limitsFromEnv,
   sessionLimitsFromEnv,
   uploadsPerSessionFromEnv,
+  packageSigningKeyFromEnv,
   type DbSync,
   type Limits,
   type SessionLimits,
@@ -59,6 +61,8 @@ export interface BuildOptions {
   trustProxy?: string | number;
   /** The built client, served at "/" when given. */
   clientDir?: string;
+  /** Ed25519 seed (64 hex digits) that signs resource packages; default PACKAGE_SIGNING_KEY or the stand-in's own. */
+  packageSigningKey?: string;
   /** How often SQLite waits for the disk; default DB_SYNC ('normal': at checkpoints; 'full': every commit). */
   dbSync?: DbSync;
   /** Empty the database and seed it again. */
@@ -153,6 +157,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     uploading: new Map(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     ...(options.clientDir ? { clientDir: resolve(options.clientDir) } : {}),
+    packageKey: signingKey(options.packageSigningKey ?? packageSigningKeyFromEnv()),
   };
   if (options.reset) {
     wipe(db);

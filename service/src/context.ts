@@ -1,4 +1,5 @@
 // What every module gets besides the Fastify instance.
+import type { KeyObject } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
@@ -34,4 +35,6 @@ export interface Ctx {
   sleep(ms: number): Promise<void>;
   /** The built client served at "/", when given; its resource package is offered for updates. */
   clientDir?: string;
+  /** Signs the resource packages (PACKAGE_SIGNING_KEY). */
+  packageKey: KeyObject;
 }

@@ -1,6 +1,6 @@
 // The resource package of the client: a zip of the built client folder, made on demand and kept
 // until the build changes.
-import { createHash } from 'node:crypto';
+import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
@@ -90,4 +90,26 @@ export function clientPackage(dir: string): ClientPackage | undefined {
     cached = { key, pkg: { bytes, sha256: createHash('sha256').update(bytes).digest('hex') } };
   }
   return cached.pkg;
+}
+
+/** An Ed25519 private key from its 32-byte seed (hex). */
+export function signingKey(seedHex: string): KeyObject {
+  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), Buffer.from(seedHex, 'hex')]);
+  return createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
+}
+
+/** What is served beside a package: its SHA-256 and the Ed25519 signature of that digest's 32 bytes. */
+export interface PackageSignature {
+  sha256: string;
+  /** base64 */
+  signature: string;
+}
+
+/**
+ * Signs the package's SHA-256 digest, not the package itself: the app checks the signature before
+ * anything is fetched, and the shell then takes only bytes with that digest, so a package is
+ * downloaded once.
+ */
+export function signPackage(pkg: ClientPackage, key: KeyObject): PackageSignature {
+  return { sha256: pkg.sha256, signature: sign(null, Buffer.from(pkg.sha256, 'hex'), key).toString('base64') };
 }

@@ -132,3 +132,17 @@ export function checkedPublicAddress(raw: string | undefined): string | undefine
   }
   return raw.replace(/\/+$/, '');
 }
+
+/**
+ * The Ed25519 key that signs the resource packages the service offers: its 32-byte seed as 64 hex
+ * digits (PACKAGE_SIGNING_KEY). The default is the stand-in's own key, whose public half the client
+ * carries by default; a real deployment sets its own and builds the client with the public half.
+ */
+export const DEFAULT_PACKAGE_SIGNING_KEY = 'c75332bb15ffa193ec1e4de512d4486298fd01c47304ac7ee22abc92c3c7164f';
+
+export function packageSigningKeyFromEnv(env = process.env): string {
+  const raw = env.PACKAGE_SIGNING_KEY;
+  if (raw === undefined || raw === '') return DEFAULT_PACKAGE_SIGNING_KEY;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error('PACKAGE_SIGNING_KEY must be an Ed25519 seed of 64 hex digits');
+  return raw.toLowerCase();
+}

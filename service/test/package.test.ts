@@ -1,11 +1,13 @@
 // The resource package of the served client and its update offer.
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync, crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { offerClientPackage } from '../src/modules/system.ts';
+import { signingKey } from '../src/package.ts';
+import { DEFAULT_PACKAGE_SIGNING_KEY, packageSigningKeyFromEnv } from '../src/settings.ts';
 import { call, makeApp } from './helpers.ts';
 
 /** Reads a zip the way an unpacker does: from the central directory at its end. */
@@ -67,6 +69,35 @@ describe('the client resource package', () => {
     await app.close();
   });
 
+  it('is signed beside it: the Ed25519 signature of its SHA-256 digest, by the key of the settings', async () => {
+    const seed = '11'.repeat(32);
+    const app = await makeApp({ clientDir: client(), packageSigningKey: seed });
+    const offer = offerClientPackage(app.ctx, '1.0.2')!;
+    const res = await app.inject(`/api${offer.apk_url}.sig`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const record = res.json() as { sha256: string; signature: string };
+    expect(record.sha256).toBe(offer.checksum);
+    const pub = createPublicKey(signingKey(seed));
+    const digest = Buffer.from(record.sha256, 'hex');
+    expect(verify(null, digest, pub, Buffer.from(record.signature, 'base64'))).toBe(true);
+    // Not by the default key, and not of another digest.
+    expect(verify(null, digest, createPublicKey(signingKey(DEFAULT_PACKAGE_SIGNING_KEY)), Buffer.from(record.signature, 'base64'))).toBe(false);
+    expect(verify(null, Buffer.alloc(32), pub, Buffer.from(record.signature, 'base64'))).toBe(false);
+    await app.close();
+  });
+
+  it.each([
+    ['unset', undefined, DEFAULT_PACKAGE_SIGNING_KEY],
+    ['upper-case hex', 'AB'.repeat(32), 'ab'.repeat(32)],
+  ])('takes the signing key from PACKAGE_SIGNING_KEY: %s', (_n, raw, seed) => {
+    expect(packageSigningKeyFromEnv(raw === undefined ? {} : { PACKAGE_SIGNING_KEY: raw })).toBe(seed);
+  });
+
+  it.each(['abc', 'zz'.repeat(32), '11'.repeat(33)])('refuses a signing key that is no 32-byte seed: %s', (raw) => {
+    expect(() => packageSigningKeyFromEnv({ PACKAGE_SIGNING_KEY: raw })).toThrow(/PACKAGE_SIGNING_KEY/);
+  });
+
   it('follows a new build, and is the same bytes for the same build', async () => {
     const dir = client();
     const app = await makeApp({ clientDir: dir });
@@ -84,6 +115,7 @@ describe('the client resource package', () => {
   it.each([
     ['a name that is not a package', '/api/appPackage/index.html', true],
     ['a name with a path in it', '/api/appPackage/..%2Fsecret.wgt', true],
+    ['a signature of a name that is not a package', '/api/appPackage/index.html.sig', true],
     ['a service without a client build', '/api/appPackage/MorvaneVelarit-1.0.2.wgt', false],
   ])('refuses %s', async (_n, url, withClient) => {
     const app = await makeApp(withClient ? { clientDir: client() } : {});

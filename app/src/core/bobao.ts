@@ -14,6 +14,7 @@ import { platform } from '@/platform'
 import { msg, postQuiet, type QuietResult } from './request'
 import { stationDay } from './clock'
 import * as local from './store'
+import { holdBackground } from './background'
 
 export const POLL_MS = 15000
 /** Rows of a page the watcher asks for. */
@@ -107,6 +108,8 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   let floor = ''
   let prints: Promise<void> = Promise.resolve()
   let voices: Promise<void> = Promise.resolve()
+  // Where the phone keeps the app running (and the settings allow it), the watch goes on in the background.
+  const background = holdBackground()
 
   const signedToken = (): string => textOf(local.user.field('token'))
   const sameSession = (): boolean => !ended && token !== '' && signedToken() === token
@@ -136,6 +139,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     ended = true
     pause()
     prints = Promise.resolve()
+    background.release()
   }
 
   function seenOn(d: string): Set<string> {
@@ -273,7 +277,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
     }
   }
 
-  const unlisten = platform.appState.onChange((visible) => (visible ? resume() : pause()))
+  const unlisten = platform.appState.onChange((visible) => (visible || background.on() ? resume() : pause()))
   if (platform.appState.visible()) resume()
   return () => {
     unlisten()

@@ -8,6 +8,12 @@ export const imageHost: string = (env.VITE_IMAGE_HOST || '/img/').replace(/\/*$/
 /** Mixed into every request signature; must equal the service's. */
 export const SIGN_SALT: string = env.VITE_SIGN_SALT || 'Qx7pL2'
 
+/**
+ * Public half of the Ed25519 key that signs resource packages (64 hex digits). The default is the
+ * stand-in service's; a package whose signature does not verify with it is never applied.
+ */
+export const PACKAGE_KEY: string = (env.VITE_PACKAGE_KEY || 'd3bc693e37c87ac60e5c8f838eb6f27193d99901065962814e0ca9322b88918e').toLowerCase()
+
 /** Map tiles of the station's position ({z}/{x}/{y} address); the map says so when they cannot be fetched. */
 export const mapTiles: string = env.VITE_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 

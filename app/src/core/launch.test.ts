@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform, type SystemInfo } from '@/platform'
+import { setPlatform, type HttpReply, type PackageInfo, type SystemInfo } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { baseUrl } from './config'
 import { aios, checkUpdate, downWgt, isNewer, launch } from './launch'
 import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from '@/test/fakes'
+import { OTHER_SEED, sha256Hex, signatureRecord } from '@/test/packageSigning'
+// Loaded here, so the update's own import of the signature check is at hand when it asks.
+import './packageSignature'
 
 const calls = { lockPortrait: 0 }
 function device(platformName = 'android', version = '1.0.1') {
@@ -25,22 +28,36 @@ function media() {
   return openExternal
 }
 
-function updater(apply: () => Promise<void>) {
-  const state = { applied: [] as string[], packages: [] as unknown[], restarted: 0 }
+/** A served package and the record beside it; every fetch of either is counted. */
+const PACKAGE = new TextEncoder().encode('PK\x03\x04 the client build '.repeat(40))
+interface Served {
+  bytes: Uint8Array
+  record: HttpReply | null
+}
+
+/**
+ * The shell's updater: the signature record as served, and a package download that, as the
+ * live-update plugin does, takes the bytes only when their SHA-256 is the one it was given.
+ */
+function updater(served: Partial<Served> = {}, takesPackages = true) {
+  const s: Served = { bytes: PACKAGE, record: { statusCode: 200, text: signatureRecord(PACKAGE) }, ...served }
+  const state = { signatures: [] as string[], downloads: 0, packages: [] as PackageInfo[], restarted: 0, fail: null as null | { code: unknown; message: string } }
   setPlatform({
     updater: {
-      apply: (p, pkg) => (state.applied.push(p), state.packages.push(pkg), apply()),
+      takesPackages,
+      signature: (url) => (state.signatures.push(url), s.record ? Promise.resolve(s.record) : Promise.reject({ errMsg: 'request:fail ' })),
+      apply: async (pkg) => {
+        state.packages.push(pkg)
+        if (state.fail) throw state.fail
+        state.downloads++
+        pkg.onProgress?.(0.5)
+        pkg.onProgress?.(1)
+        if (sha256Hex(s.bytes) !== pkg.sha256) throw { code: -4, message: '更新包校验失败' }
+      },
       restart: () => void state.restarted++,
     },
   })
   return state
-}
-
-type Download = (url: string, folder: string, timeout: number, onProgress?: (share: number) => void) => Promise<{ statusCode: number; tempFilePath: string; bytes?: number; sha256?: string }>
-function downloader(result: Download) {
-  const download = vi.fn(result)
-  setPlatform({ downloader: { download } })
-  return download
 }
 
 beforeEach(() => {
@@ -118,11 +135,10 @@ describe('update check', () => {
     fakeHttp(() => json({ code: 10000, data }))
     const ui = fakeUi(confirm)
     const openExternal = media()
-    const download = downloader(async () => ({ statusCode: 200, tempFilePath: 'update/p.wgt' }))
-    const up = updater(async () => {})
+    const up = updater()
     checkUpdate(report)
     await flush()
-    return { ui, openExternal, download, up }
+    return { ui, openExternal, up }
   }
 
   it.each([
@@ -141,56 +157,77 @@ describe('update check', () => {
     expect(ui.toasts).toEqual(['当前已是最新版本!'])
   })
 
-  it('a resource package from the service host is downloaded, applied and the app restarted', async () => {
-    const { ui, download, up } = await offer({ version: '1.0.2', apk_url: '/uploads/app.wgt' })
+  it('a signed resource package from the service host is downloaded once, applied and the app restarted', async () => {
+    const { ui, up } = await offer({ version: '1.0.2', apk_url: '/uploads/app.wgt' })
     expect(ui.modals).toEqual([expect.objectContaining({ title: '更新提示', content: '有新版本是否更新？' })])
-    expect(download).toHaveBeenCalledWith(baseUrl + '/uploads/app.wgt', 'update/', 60000, expect.any(Function))
-    expect(ui.toasts).toEqual(['正在下载更新包...', '正在安装更新文件...'])
-    expect(up.applied).toEqual(['update/p.wgt'])
+    expect(up.signatures).toEqual([baseUrl + '/uploads/app.wgt.sig'])
+    expect(up.packages).toEqual([expect.objectContaining({ url: baseUrl + '/uploads/app.wgt', sha256: sha256Hex(PACKAGE), version: '1.0.2' })])
+    expect(up.downloads).toBe(1)
+    expect(ui.toasts).toEqual(['正在下载更新包...', '正在下载更新包...50%', '正在下载更新包...100%', '正在安装更新文件...'])
     expect(ui.alerts).toEqual(['应用资源更新完成！'])
     expect(up.restarted).toBe(1)
   })
 
-  const SHA = 'ab'.repeat(32)
+  const cut = PACKAGE.slice(0, PACKAGE.length >> 1)
+  const flipped = PACKAGE.map((b, i) => (i >= 100 && i < 200 ? b ^ 0xff : b))
   it.each([
-    ['a matching checksum and size', { checksum: SHA.toUpperCase(), size: 4096 }, null],
-    ['a size that differs (a truncated package)', { checksum: SHA, size: 8192 }, '安装更新文件失败[-3]：更新包不完整'],
-    ['a checksum that differs', { checksum: 'cd'.repeat(32), size: 4096 }, '安装更新文件失败[-4]：更新包校验失败'],
-  ])('a package is checked against the offer: %s', async (_n, check, alert) => {
-    fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.wgt', ...check } }))
-    const ui = fakeUi(true)
-    downloader(async () => ({ statusCode: 200, tempFilePath: 'update/p.wgt', bytes: 4096, sha256: SHA }))
-    const up = updater(async () => {})
-    checkUpdate(false)
-    await flush()
-    if (alert) {
-      expect(ui.alerts).toEqual([alert])
-      expect(up.applied).toEqual([])
-      expect(up.restarted).toBe(0)
-    } else {
-      expect(up.packages).toEqual([expect.objectContaining({ url: baseUrl + '/p/app.wgt', sha256: SHA, version: '1.0.2' })])
-      expect(ui.alerts).toEqual(['应用资源更新完成！'])
-      expect(up.restarted).toBe(1)
-    }
-  })
-
-  it('shows the download in whole percents', async () => {
+    ['an unsigned package (no record beside it)', { record: { statusCode: 404, text: '404 更新包不存在' } }, '安装更新文件失败[-5]：更新包签名无效', 0],
+    ['a package signed by another key', { record: { statusCode: 200, text: signatureRecord(PACKAGE, OTHER_SEED) } }, '安装更新文件失败[-5]：更新包签名无效', 0],
+    ['a record that is no signature', { record: { statusCode: 200, text: '{"sha256":"00","signature":"x"}' } }, '安装更新文件失败[-5]：更新包签名无效', 0],
+    ['a truncated package', { bytes: cut }, '安装更新文件失败[-4]：更新包校验失败', 1],
+    ['a package with 100 bytes flipped', { bytes: flipped }, '安装更新文件失败[-4]：更新包校验失败', 1],
+    ['a signature record that cannot be fetched', { record: null }, '下载更新失败！', 0],
+  ])('an offer without checksum or size: refuses %s and keeps the running version', async (_n, served, alert, downloads) => {
     fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.wgt' } }))
     const ui = fakeUi(true)
-    downloader(async (_u, _f, _t, report) => {
-      for (const share of [0, 0.004, 0.5, 0.501, 1]) report?.(share)
-      return { statusCode: 404, tempFilePath: '' }
-    })
+    const up = updater(served)
     checkUpdate(false)
     await flush()
-    expect(ui.toasts).toEqual(['正在下载更新包...', '正在下载更新包...0%', '正在下载更新包...50%', '正在下载更新包...100%'])
+    expect(ui.alerts).toEqual([alert])
+    expect(up.downloads).toBe(downloads)
+    expect(up.restarted).toBe(0)
+  })
+
+  it.each([
+    ['the signed SHA-256 in capitals', () => sha256Hex(PACKAGE).toUpperCase(), null],
+    ['another SHA-256 than the signed one', () => 'cd'.repeat(32), '安装更新文件失败[-4]：更新包校验失败'],
+  ])('an offer with a checksum: %s', async (_n, checksum, alert) => {
+    fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.wgt', checksum: checksum(), size: PACKAGE.length } }))
+    const ui = fakeUi(true)
+    const up = updater()
+    checkUpdate(false)
+    await flush()
+    expect(ui.alerts).toEqual([alert ?? '应用资源更新完成！'])
+    expect(up.packages).toHaveLength(alert ? 0 : 1)
+  })
+
+  it('a web app offers no resource package (its worker updates it), but still an installer', async () => {
+    fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.wgt' } }))
+    let ui = fakeUi(true)
+    const up = updater({}, false)
+    checkUpdate(false)
+    await flush()
+    expect(ui.modals).toEqual([])
+    expect(ui.toasts).toEqual([])
+    expect(up.signatures).toEqual([])
+    ui = fakeUi(true)
+    checkUpdate(true)
+    await flush()
+    expect(ui.modals).toEqual([])
+    expect(ui.toasts).toEqual(['当前已是最新版本!'])
+
+    fakeHttp(() => json({ code: 10000, data: { version: '1.0.2', apk_url: '/p/app.apk' } }))
+    const openExternal = media()
+    checkUpdate(false)
+    await flush()
+    expect(openExternal).toHaveBeenCalledWith(baseUrl + '/p/app.apk')
   })
 
   it('an installer opens its full address outside the app on confirm', async () => {
-    const { ui, openExternal, download } = await offer({ version: '1.1.0', apk_url: 'https://dl.example.com/app.apk' })
+    const { ui, openExternal, up } = await offer({ version: '1.1.0', apk_url: 'https://dl.example.com/app.apk' })
     expect(ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '有新版本是否下载安装包？' })])
     expect(openExternal).toHaveBeenCalledWith('https://dl.example.com/app.apk')
-    expect(download).not.toHaveBeenCalled()
+    expect(up.packages).toEqual([])
   })
 
   it.each([
@@ -203,43 +240,29 @@ describe('update check', () => {
   })
 
   it('cancel does nothing', async () => {
-    const { ui, openExternal, download } = await offer({ version: '1.0.2', apk_url: 'https://h/a.wgt' }, false, false)
+    const { ui, openExternal, up } = await offer({ version: '1.0.2', apk_url: 'https://h/a.wgt' }, false, false)
     expect(ui.modals).toHaveLength(1)
-    expect(download).not.toHaveBeenCalled()
+    expect(up.signatures).toEqual([])
     expect(openExternal).not.toHaveBeenCalled()
   })
 })
 
 describe('downWgt', () => {
-  it.each([
-    ['a status other than 200', async () => ({ statusCode: 404, tempFilePath: '' })],
-    ['no reply', () => Promise.reject(new Error('offline'))],
-  ])('alerts a failed download on %s', async (_n, result) => {
-    const ui = fakeUi()
-    downloader(result)
-    const up = updater(async () => {})
-    await downWgt('https://h/a.wgt')
-    expect(ui.toasts).toEqual(['正在下载更新包...'])
-    expect(ui.alerts).toEqual(['下载更新失败！'])
-    expect(up.applied).toEqual([])
-  })
-
   it('alerts a failed apply with its code and message, and does not restart', async () => {
     const ui = fakeUi()
-    downloader(async () => ({ statusCode: 200, tempFilePath: 'update/a.wgt' }))
-    const up = updater(() => Promise.reject({ code: -1, message: '签名无效' }))
+    const up = updater()
+    up.fail = { code: -2, message: '更新包下载失败' }
     await downWgt('https://h/a.wgt')
-    expect(ui.alerts).toEqual(['安装更新文件失败[-1]：签名无效'])
+    expect(ui.alerts).toEqual(['安装更新文件失败[-2]：更新包下载失败'])
     expect(up.restarted).toBe(0)
   })
 
   it('refuses a resource package over plain HTTP from another host', async () => {
     const ui = fakeUi()
-    const download = downloader(async () => ({ statusCode: 200, tempFilePath: 'update/a.wgt' }))
-    const up = updater(async () => {})
+    const up = updater()
     await downWgt('http://mirror.example.com/a.wgt')
-    expect(download).not.toHaveBeenCalled()
-    expect(up.applied).toEqual([])
+    expect(up.signatures).toEqual([])
+    expect(up.packages).toEqual([])
     expect(ui.alerts).toEqual(['下载更新失败！'])
   })
 })

@@ -1,7 +1,7 @@
 // App start: the sign-in gate, the portrait lock and the update check with its two ways of updating.
-import { platform, type DownloadResult, type SystemInfo } from '@/platform'
+import { platform, type SystemInfo } from '@/platform'
 import { stack } from '@/platform/pageStack'
-import { APP_VERSION_NAME, TIMEOUT, baseUrl } from './config'
+import { APP_VERSION_NAME, PACKAGE_KEY, TIMEOUT, baseUrl } from './config'
 import { msg, postData, type Screen } from './request'
 import * as local from './store'
 
@@ -97,12 +97,15 @@ export function checkUpdate(report: boolean, screen: Screen | null = null): void
     const dot = apkUrl.lastIndexOf('.')
     const resource = dot >= 0 && apkUrl.slice(dot + 1) === 'wgt'
     if (resource) {
+      // A web app is updated by its worker: it offers no resource package it could not take.
+      if (!platform.updater.takesPackages) {
+        if (report) msg('当前已是最新版本!')
+        return
+      }
       const expected: PackageCheck = { version: textOf(offer.version) }
-      // Offers may carry the package's SHA-256 and size; when they do, the package must match them.
+      // Offers may carry the package's SHA-256; it must then be the one its signature vouches for.
       const checksum = textOf(offer.checksum).trim().toLowerCase()
       if (checksum) expected.checksum = checksum
-      const size = Number(offer.size)
-      if (Number.isSafeInteger(size) && size > 0) expected.size = size
       void confirm('更新提示', '有新版本是否更新？', () => void downWgt(address, expected))
     } else {
       void confirm('提示', '有新版本是否下载安装包？', () => platform.media.openExternal(address))
@@ -128,20 +131,27 @@ export interface PackageCheck {
   version?: string
   /** SHA-256, lower-case hex */
   checksum?: string
-  /** bytes */
-  size?: number
 }
 
-/** Why a downloaded package is refused, or null when it is what the offer said. */
-function refusal(saved: DownloadResult, expected: PackageCheck): { code: number; message: string } | null {
-  if (expected.size !== undefined && saved.bytes !== expected.size) return { code: -3, message: '更新包不完整' }
-  if (expected.checksum !== undefined && saved.sha256 !== expected.checksum) return { code: -4, message: '更新包校验失败' }
-  return null
+/** The SHA-256 that the package's signature record vouches for, '' when it has none that verifies, null when none could be had. */
+async function signedSha256(address: string): Promise<string | null> {
+  let reply
+  try {
+    reply = await platform.updater.signature(address + '.sig', TIMEOUT)
+  } catch {
+    return null
+  }
+  // An address that answers no record is an unsigned package.
+  if (reply.statusCode !== 200) return reply.statusCode >= 400 && reply.statusCode < 500 ? '' : null
+  const { signedDigest } = await import('./packageSignature')
+  return signedDigest(reply.text, PACKAGE_KEY) ?? ''
 }
 
 /**
- * Downloads a resource package into "update/", checks it against the offer and applies it; every
- * outcome ends in a toast or an alert. A package that fails its check is not applied.
+ * Applies a resource package: its signature record is fetched and checked first, and the shell
+ * then downloads the package once and takes it only with the signed SHA-256. A package that is
+ * unsigned, wrongly signed, cut or altered is refused and the running version kept; every outcome
+ * ends in a toast or an alert.
  */
 export async function downWgt(address: string, expected: PackageCheck = {}): Promise<void> {
   try {
@@ -150,28 +160,39 @@ export async function downWgt(address: string, expected: PackageCheck = {}): Pro
       await platform.ui.alert('下载更新失败！')
       return
     }
-    let saved
+    let sha256
     try {
-      saved = await platform.downloader.download(address, 'update/', TIMEOUT, progress('正在下载更新包...'))
+      sha256 = await signedSha256(address)
     } catch {
-      saved = null
+      sha256 = null
     }
-    if (!saved || saved.statusCode !== 200) {
+    if (sha256 === null) {
       await platform.ui.alert('下载更新失败！')
       return
     }
-    const bad = refusal(saved, expected)
-    if (bad) {
-      await platform.ui.alert('安装更新文件失败[' + bad.code + ']：' + bad.message)
+    if (!sha256) {
+      await platform.ui.alert('安装更新文件失败[-5]：更新包签名无效')
       return
     }
-    msg('正在安装更新文件...')
+    if (expected.checksum !== undefined && expected.checksum !== sha256) {
+      await platform.ui.alert('安装更新文件失败[-4]：更新包校验失败')
+      return
+    }
+    const downloading = progress('正在下载更新包...')
+    let installing = false
     try {
-      await platform.updater.apply(saved.tempFilePath, {
+      await platform.updater.apply({
         url: address,
-        sha256: saved.sha256 ?? '',
+        sha256,
         version: expected.version ?? '',
-        onProgress: progress('正在安装更新文件...'),
+        onProgress: (share) => {
+          if (installing) return
+          downloading(share)
+          if (share >= 1) {
+            installing = true
+            msg('正在安装更新文件...')
+          }
+        },
       })
     } catch (e) {
       const err = (e ?? {}) as { code?: unknown; message?: unknown }

@@ -166,6 +166,19 @@ export const bobao = {
   },
 }
 
+/**
+ * Whether the payment watcher goes on with the app in the background where the phone allows it
+ * (the printer settings' switch); on unless turned off.
+ */
+export const houtai_bobao = {
+  get(): boolean {
+    return platform.storage.get('houtai_bobao') !== false
+  },
+  set(on: boolean): void {
+    platform.storage.set('houtai_bobao', on)
+  },
+}
+
 /** Removes the session; the device code, the onboarding marks, the history and drafts stay. */
 export function signOut(): void {
   for (const a of [user, userToken, openid, kefu, setup]) a.remove()

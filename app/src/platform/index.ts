@@ -1,4 +1,4 @@
-import type { Downloader, Platform, Uploader, Voice } from './types'
+import type { Background, Downloader, Platform, Uploader, Voice } from './types'
 import { browserStorage } from './storage'
 import { browserHttp } from './http'
 import { vantUi } from './ui'
@@ -28,6 +28,9 @@ const browserVoice: Voice = {
   speak: (text, volume) => voice.get().then((m) => m.browserVoice.speak(text, volume), () => false),
 }
 
+// A page stops when it is hidden: announcements need the app open.
+const noBackground: Background = { available: false, start() {}, stop() {}, running: () => false }
+
 /** The live platform. Core reads pieces through this object on every call, so tests can swap them. */
 export const platform: Platform = {
   storage: browserStorage,
@@ -41,6 +44,7 @@ export const platform: Platform = {
   events: createEventBus(),
   appState: browserAppState,
   voice: browserVoice,
+  background: noBackground,
 }
 
 /** Replace some pieces (tests); returns a function that puts the previous ones back. */

@@ -273,6 +273,13 @@ export function toastPlace(): 'middle' | 'bottom' {
 
 // --- used by the host ---
 
+let drawn: () => void = () => {}
+const firstDrawn = new Promise<void>((resolve) => (drawn = resolve))
+/** Resolves once a screen has drawn its first frame; never while no screen's code could be loaded. */
+export function firstScreenUp(): Promise<void> {
+  return firstDrawn
+}
+
 /** Starts a freshly mounted page: load with its query, shown, then ready after first layout. */
 export function startEntry(entry: PageEntry): void {
   if (entry.started) return
@@ -282,6 +289,7 @@ export function startEntry(entry: PageEntry): void {
   requestAnimationFrame(() => {
     fire(entry, 'ready')
     firstScreenShown()
+    drawn()
   })
 }
 export function endEntry(entry: PageEntry): void {

@@ -106,18 +106,26 @@ export interface Media {
   openExternal(url: string): void
 }
 
-/** A checked resource package: where it came from and what it must be. */
+/** A resource package to apply: where it is and the SHA-256 that its signature vouches for. */
 export interface PackageInfo {
   url: string
-  /** lower-case hex SHA-256 of the package as checked */
+  /** lower-case hex SHA-256 the package must have */
   sha256: string
   /** the version the offer gave it */
   version: string
+  /** the share of the package received so far, 0 to 1 */
   onProgress?: (share: number) => void
 }
 export interface Updater {
-  /** apply a downloaded resource package; rejects with {code, message} */
-  apply(filePath: string, pkg?: PackageInfo): Promise<void>
+  /** false where resource packages cannot be applied (a web app updates through its worker) */
+  readonly takesPackages: boolean
+  /** the signature record served beside a package; rejects when no reply comes */
+  signature(url: string, timeout: number): Promise<HttpReply>
+  /**
+   * downloads the package, once, and makes it the bundle of the next start, only when its SHA-256
+   * is pkg.sha256; rejects with {code, message}
+   */
+  apply(pkg: PackageInfo): Promise<void>
   restart(): void
 }
 
@@ -144,6 +152,21 @@ export interface Voice {
   speak(text: string, volume: number): Promise<boolean>
 }
 
+/**
+ * Keeps the app running with its screen off or in the background while the payment watcher runs
+ * (Android: a foreground service with an ongoing notification). Where the phone cannot, it does nothing.
+ */
+export interface Background {
+  /** false where announcements need the app open (the browser, iOS) */
+  readonly available: boolean
+  /** starts keeping the app running; a second start does nothing */
+  start(): void
+  /** stops it; a second stop does nothing */
+  stop(): void
+  /** whether it keeps the app running now */
+  running(): boolean
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -156,4 +179,5 @@ export interface Platform {
   events: EventBus
   appState: AppState
   voice: Voice
+  background: Background
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
 import { API_PREFIX, api, ok } from '../protocol.ts';
-import { clientPackage } from '../package.ts';
+import { clientPackage, signPackage } from '../package.ts';
 import { formatDateTime } from '../time.ts';
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -27,9 +27,12 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The resource package of the served client, under any package name the offer gave it.
+  // Its signature record is beside it, under the same name followed by ".sig".
   app.get<{ Params: { name: string } }>(`${API_PREFIX}/appPackage/:name`, async (req, res) => {
-    const pkg = /^[A-Za-z0-9][A-Za-z0-9._-]*\.wgt$/.test(req.params.name) && ctx.clientDir ? clientPackage(ctx.clientDir) : undefined;
+    const name = /^[A-Za-z0-9][A-Za-z0-9._-]*\.wgt(\.sig)?$/.exec(req.params.name);
+    const pkg = name && ctx.clientDir ? clientPackage(ctx.clientDir) : undefined;
     if (!pkg) return res.code(404).type('text/plain; charset=utf-8').send('404 更新包不存在');
+    if (name![1]) return res.header('cache-control', 'no-store').send(signPackage(pkg, ctx.packageKey));
     return res
       .header('content-type', 'application/zip')
       .header('cache-control', 'no-store')

@@ -47,3 +47,15 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
 }
+
+/// The app's web view. A release build is never inspectable from a desktop, whatever the synced
+/// config says (Android's MainActivity does the same).
+class MainViewController: CAPBridgeViewController {
+    override func instanceDescriptor() -> InstanceDescriptor {
+        let descriptor = super.instanceDescriptor()
+        #if !DEBUG
+        descriptor.isWebDebuggable = false
+        #endif
+        return descriptor
+    }
+}

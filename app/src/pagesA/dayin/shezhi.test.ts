@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/harness'
 import { memoryStorage, resetPlatform } from '@/test/fakes'
+import { setPlatform } from '@/platform'
 import { local } from '@/core'
 import shezhi from './shezhi.vue'
 
@@ -51,5 +52,41 @@ describe('printer settings', () => {
     await again.findAll('.van-switch')[1].trigger('click')
     expect(again.find('[data-test="volume"]').text()).toContain('35')
     expect(local.dayin_shezhi.get().yinliang).toBe(35)
+  })
+
+  it('where the phone can, switches off and on the announcements with the screen off, kept on the device', async () => {
+    memoryStorage()
+    const asked: string[] = []
+    let running = false
+    setPlatform({
+      background: {
+        available: true,
+        start: () => void (asked.push('start'), (running = true)),
+        stop: () => void (asked.push('stop'), (running = false)),
+        running: () => running,
+      },
+    })
+    const w = await open()
+    const row = w.find('[data-test="background"]')
+    expect(row.text()).toContain('锁屏时继续播报')
+    expect(row.text()).toContain('收款播报运行中')
+    const sw = row.find('.van-switch')
+    expect(sw.classes()).toContain('van-switch--on')
+    await sw.trigger('click')
+    expect(local.houtai_bobao.get()).toBe(false)
+    expect(sw.classes()).not.toContain('van-switch--on')
+    // No watcher runs here: nothing is started, only kept stopped.
+    expect(asked).not.toContain('start')
+    w.unmount()
+    const again = await open()
+    expect(again.find('[data-test="background"] .van-switch').classes()).not.toContain('van-switch--on')
+  })
+
+  it('in the browser and on iOS says that announcements need the app open, with no switch', async () => {
+    memoryStorage()
+    const w = await open()
+    const note = w.find('[data-test="background"]')
+    expect(note.text()).toBe('收款播报与自动打印需要保持应用打开，锁屏或切到后台时暂停')
+    expect(note.find('.van-switch').exists()).toBe(false)
   })
 })

@@ -6,7 +6,7 @@ import { App } from '@capacitor/app'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { setPlatform } from '../index'
-import { stack } from '../pageStack'
+import { firstScreenUp, stack } from '../pageStack'
 import type { Storage } from '../types'
 import { createNativeStorage } from './storage'
 import { nativeDevice, safeAreaTop, takeOverWebPrivacyMark } from './device'
@@ -14,10 +14,12 @@ import { nativeMedia } from './media'
 import { nativeUpdater, runningVersion } from './updater'
 import { nativeAppState } from './appState'
 import { nativeVoice } from './voice'
+import { nativeBackground } from './background'
 
 // Wrapped: a plugin handle must never resolve a promise (its `then` would be taken for a plugin call).
 const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => ({ tts: m.TextToSpeech }))
 const loadLiveUpdate = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
+const loadForegroundService = () => import('@capawesome-team/capacitor-android-foreground-service').then((m) => ({ fgs: m.ForegroundService }))
 
 /** The back key: one screen back; on the last screen (the main shell, or sign-in) it leaves the app. */
 export function backKey(exit: () => void): void {
@@ -51,11 +53,12 @@ async function currentBundle(): Promise<string | null> {
 }
 
 /**
- * Tells the shell that this bundle works, once the first screen is up: an applied package that
- * cannot get that far is rolled back to the previous one.
+ * Tells the shell that this bundle works once its first screen is up, not when its code merely ran:
+ * an applied package whose screens cannot load is rolled back to the previous one.
  */
-export function markStarted(): void {
-  loadLiveUpdate()
+export function markStarted(screenUp: () => Promise<void> = firstScreenUp): void {
+  screenUp()
+    .then(loadLiveUpdate)
     .then(({ live }) => live.ready())
     .catch((e: unknown) => console.error(e))
 }
@@ -85,6 +88,7 @@ export async function installNativePlatform(): Promise<void> {
     media: nativeMedia(platformName),
     appState: nativeAppState(App),
     voice: nativeVoice(loadSpeech),
+    background: nativeBackground(platformName, loadForegroundService),
     ...(store ? { updater: nativeUpdater(store, loadLiveUpdate) } : {}),
     ...(store && info
       ? {

@@ -10,7 +10,7 @@ import { resetPlatform } from '@/test/fakes'
 import dayin from '@/pagesA/dayin/dayin.vue'
 import { fileAt } from '@/platform/http'
 import { createNativeStorage } from './storage'
-import { installNativePlatform } from './index'
+import { installNativePlatform, markStarted } from './index'
 import { nativeUpdater, BUNDLE_KEY } from './updater'
 
 const fake = vi.hoisted(() => {
@@ -30,6 +30,7 @@ const fake = vi.hoisted(() => {
       next: null as string | null,
       current: null as string | null,
       reloads: 0,
+      readies: 0,
       fail: null as null | { code: string; message: string },
     },
   }
@@ -85,7 +86,7 @@ vi.mock('@capawesome/capacitor-live-update', () => {
   const live = fake.state.live
   return {
     LiveUpdate: {
-      ready: async () => ({ currentBundleId: live.current, previousBundleId: null, rollback: false }),
+      ready: async () => (live.readies++, { currentBundleId: live.current, previousBundleId: null, rollback: false }),
       getCurrentBundle: async () => ({ bundleId: live.current }),
       getDownloadedBundles: async () => ({ bundleIds: [...live.downloaded] }),
       downloadBundle: async (o: { url: string; bundleId: string; checksum?: string }) => {
@@ -105,7 +106,7 @@ beforeEach(() => {
   fake.state.stalled = false
   fake.state.listeners.clear()
   fake.state.exited = 0
-  Object.assign(fake.state.live, { downloaded: [], downloads: [], next: null, current: null, reloads: 0, fail: null })
+  Object.assign(fake.state.live, { downloaded: [], downloads: [], next: null, current: null, reloads: 0, readies: 0, fail: null })
   localStorage.clear()
 })
 afterEach(() => {
@@ -196,6 +197,17 @@ describe('the shell installed at start', () => {
     expect(seen).toEqual([false, true])
   })
 
+  it('reports the bundle good only once its first screen is up, so one that never draws it is rolled back', async () => {
+    let up: () => void = () => {}
+    const screenUp = new Promise<void>((r) => (up = r))
+    markStarted(() => screenUp)
+    await flushPromises()
+    expect(fake.state.live.readies).toBe(0)
+    up()
+    await flushPromises()
+    expect(fake.state.live.readies).toBe(1)
+  })
+
   it('names the version of an applied package once it runs', async () => {
     fake.state.disk.set(BUNDLE_KEY, JSON.stringify({ bundleId: '1.0.2-abc', version: '1.0.2' }))
     fake.state.live.current = '1.0.2-abc'
@@ -269,10 +281,11 @@ describe('applying a resource package', () => {
   const pkg = { url: 'https://svc.example.com/api/appPackage/MorvaneVelarit-1.0.2.wgt', sha256: SHA, version: '1.0.2' }
   const LiveUpdateStub = () => import('@capawesome/capacitor-live-update').then((m) => ({ live: m.LiveUpdate }))
 
-  it('hands the plugin the checked SHA-256 and makes the package the next start', async () => {
+  it('has the plugin download the package once, taking it only with the signed SHA-256, and makes it the next start', async () => {
     const store = await createNativeStorage(prefs)
     const up = nativeUpdater(store, LiveUpdateStub)
-    await up.apply('blob:x', pkg)
+    expect(up.takesPackages).toBe(true)
+    await up.apply(pkg)
     expect(fake.state.live.downloads).toEqual([{ url: pkg.url, bundleId: '1.0.2-' + SHA.slice(0, 12), checksum: btoa('\x0f'.repeat(32)) }])
     expect(fake.state.live.next).toBe('1.0.2-' + SHA.slice(0, 12))
     expect(store.get(BUNDLE_KEY)).toEqual({ bundleId: '1.0.2-' + SHA.slice(0, 12), version: '1.0.2' })
@@ -282,13 +295,25 @@ describe('applying a resource package', () => {
   })
 
   it.each([
-    ['the plugin refuses the package', { code: 'CHECKSUM_MISMATCH', message: 'Checksum mismatch.' }, pkg, { code: 'CHECKSUM_MISMATCH', message: 'Checksum mismatch.' }],
-    ['no checked SHA-256', null, { ...pkg, sha256: '' }, { code: -1, message: '更新包未经校验' }],
+    ['the plugin finds another SHA-256', { code: 'CHECKSUM_MISMATCH', message: 'Checksum mismatch.' }, pkg, { code: -4, message: '更新包校验失败' }],
+    ['the download fails', { code: 'DOWNLOAD_FAILED', message: 'Download failed.' }, pkg, { code: -2, message: '更新包下载失败' }],
+    ['no signed SHA-256', null, { ...pkg, sha256: '' }, { code: -1, message: '更新包未经校验' }],
   ])('sets nothing when %s', async (_n, fail, given, error) => {
     fake.state.live.fail = fail
     const store = await createNativeStorage(prefs)
-    await expect(nativeUpdater(store, LiveUpdateStub).apply('blob:x', given)).rejects.toEqual(error)
+    await expect(nativeUpdater(store, LiveUpdateStub).apply(given)).rejects.toEqual(error)
     expect(fake.state.live.next).toBeNull()
     expect(store.get(BUNDLE_KEY)).toBe('')
+  })
+
+  it('fetches the signature record beside the package, and fails without a reply', async () => {
+    const store = await createNativeStorage(prefs)
+    const up = nativeUpdater(store, LiveUpdateStub)
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response('{"sha256":"x"}', { status: 200 }))
+    await expect(up.signature(pkg.url + '.sig', 60000)).resolves.toEqual({ statusCode: 200, text: '{"sha256":"x"}' })
+    expect(String(fetch.mock.calls[0]![0])).toBe(pkg.url + '.sig')
+    fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await expect(up.signature(pkg.url + '.sig', 60000)).rejects.toEqual({ errMsg: 'request:fail ' })
+    fetch.mockRestore()
   })
 })

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { mount } from '@vue/test-utils'
-import { setPlatform, platform } from '@/platform'
+import { setPlatform } from '@/platform'
 import { parseUrl, stack } from '@/platform/pageStack'
 import { checkUpdate } from '@/core/launch'
 import RichText from '@/components/RichText.vue'
@@ -123,8 +123,13 @@ describe('addresses', { timeout: 60_000 }, () => {
           ui.restore,
           fakeMedia({ openExternal: (a) => void opened.push(a) }),
           setPlatform({
-            downloader: { download: async (a) => (opened.push(a), { statusCode: 200, tempFilePath: 'blob:pkg', bytes: 1, sha256: '' }) },
-            updater: { ...platform.updater, apply: async (_f, o) => void opened.push(o?.url ?? ''), restart: () => {} },
+            // The shell's updater: every address it would fetch counts as opened.
+            updater: {
+              takesPackages: true,
+              signature: async (a) => (opened.push(a), { statusCode: 404, text: '' }),
+              apply: async (o) => void opened.push(o.url),
+              restart: () => {},
+            },
           }),
         )
         checkUpdate(false)
