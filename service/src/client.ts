@@ -1,6 +1,7 @@
 // The built client at "/". Files under assets/ carry their content hash in their names, so they never
-// change: scripts and styles among them are compressed once, at the strongest settings, and answered from
-// memory; everything else goes out as it is (compressed per reply by the global compression).
+// change: the build stores scripts and styles among them compressed beside each file (".br", ".gz"), and
+// those are answered from memory; a file the build left without them is compressed once, here, the first
+// time it is asked for. Everything else goes out as it is (compressed per reply by the global compression).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
@@ -22,13 +23,16 @@ const PACKED_TYPES: Record<string, string> = {
 
 interface Packed { type: string; raw: Buffer; br: Buffer; gzip: Buffer }
 
+const stored = (file: string) => readFile(file).catch(() => undefined);
+
 async function pack(file: string, type: string): Promise<Packed> {
-  const raw = await readFile(file);
-  const [br, gz] = await Promise.all([
-    brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-    gzipAsync(raw, { level: 9 }),
-  ]);
-  return { type, raw, br, gzip: gz };
+  const [raw, br, gz] = await Promise.all([readFile(file), stored(file + '.br'), stored(file + '.gz')]);
+  return {
+    type,
+    raw,
+    br: br ?? (await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })),
+    gzip: gz ?? (await gzipAsync(raw, { level: 9 })),
+  };
 }
 
 /** The encoding to answer for an Accept-Encoding header: the one it ranks higher, br on a tie, else none. */

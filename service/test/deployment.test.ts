@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
@@ -150,6 +150,23 @@ describe('the client\'s files', () => {
     for (const missing of ['/assets/index-00000000.js', '/assets/nothing.png', '/assets/.hidden.js']) {
       expect((await app.inject(missing)).statusCode, missing).toBe(404);
     }
+  });
+
+  it('answers the compressed copies the build stored beside an asset, not its own', async () => {
+    const styles = `.card{color:#1aad6f}\n`.repeat(400);
+    // Made at other levels than the service's own, so the reply shows which copy went out.
+    const br = brotliCompressSync(styles, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } });
+    const gz = gzipSync(styles, { level: 2 });
+    writeFileSync(join(dir, 'assets', 'app-Zz99Yy88.css'), styles);
+    writeFileSync(join(dir, 'assets', 'app-Zz99Yy88.css.br'), br);
+    writeFileSync(join(dir, 'assets', 'app-Zz99Yy88.css.gz'), gz);
+    for (const [encoding, stored] of [['br', br], ['gzip', gz]] as const) {
+      const res = await app.inject({ url: '/assets/app-Zz99Yy88.css', headers: { 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/^text\/css/);
+      expect(res.rawPayload.equals(stored), encoding).toBe(true);
+    }
+    expect((await app.inject({ url: '/assets/app-Zz99Yy88.css', headers: { 'accept-encoding': 'identity' } })).body).toBe(styles);
   });
 
   it.each([
