@@ -4,11 +4,32 @@ type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
 // The first screen should come with the first round trips: the entry CSS goes inline into
-// index.html (so the shell paints without waiting for a stylesheet), and the app's code, which holds
-// the sign-in screen (what a fresh start opens), is preloaded with what it imports instead of being
-// found after the entry runs. The main shell is left to the app: preloading it would hold up every
-// sign-in screen.
+// index.html (so the shell paints without waiting for a stylesheet), and the app's code is preloaded
+// with what it imports instead of being found after the entry runs.
 const FIRST_SCREENS = ['/src/start.ts']
+
+// What each start runs besides the app, preloaded beside it by a few lines in index.html that look
+// for a stored session before any script of the app runs: a returning start opens the main shell
+// and signs its first request at once; a new one opens the sign-in screen. Neither fetches the
+// other's code.
+export const STARTS = {
+  returning: ['/src/pages/index/index.vue', '/src/core/md5.ts'],
+  signedOut: ['/src/pagesA/denglu/denglu.vue'],
+}
+
+// The session as the local store keeps it (JSON under the store's prefix), and the route a start
+// with one opens. A start onto another route (from the address bar) needs neither screen.
+const SESSION_KEY = 'mv:user'
+const HOME_ROUTE = 'pages/index/index'
+
+interface Preload { href: string; as: 'modulepreload' | 'script' | 'style' }
+
+/** The chooser: a classic inline script, so it runs while the head is parsed. */
+export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
+  return `(function(){var S=${JSON.stringify(sets)},u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'';try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
+    `var l=u&&u.phone?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;` +
+    `l.forEach(function(p){var e=document.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;document.head.appendChild(e)})})()`
+}
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
@@ -38,19 +59,17 @@ export default function shell(): Plugin {
           if (asset?.type !== 'asset') return tag
           return `<style>${String(asset.source)}</style>`
         })
-        const files = new Set<string>()
-        const css = new Set<string>()
-        for (const m of FIRST_SCREENS) {
-          const c = chunkOf(bundle, m)
-          if (!c) continue
+        const cssOf = (f: string) => [...((bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        const filesOf = (modules: string[]) => {
           const seen = new Set<string>()
-          closure(bundle, c, seen)
-          for (const f of seen) {
-            files.add(f)
-            const meta = (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-            meta?.importedCss.forEach((x: string) => css.add(x))
+          for (const m of modules) {
+            const c = chunkOf(bundle, m)
+            if (c) closure(bundle, c, seen)
           }
+          return seen
         }
+        const files = filesOf(FIRST_SCREENS)
+        const css = new Set([...files].flatMap(cssOf))
         // The app's big chunk is a module preload: the browser compiles it off the main thread while
         // it streams in (fetched as a plain script, it is compiled on the main thread when the app
         // starts, 40 ms on a slow phone). The small ones are only fetched: each module preload costs
@@ -59,6 +78,19 @@ export default function shell(): Plugin {
         const big = (f: string) => f === app
         const links = [...files]
           .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
+        // Each start's own files, beyond the app's; a screen's own chunk is compiled off the main thread too.
+        const startSet = (modules: string[]): Preload[] => {
+          const own = [...filesOf(modules)].filter((f) => !files.has(f))
+          const facades = new Set(modules.map((m) => chunkOf(bundle, m)?.fileName))
+          const styles = [...new Set(own.flatMap(cssOf))].filter((f) => !css.has(f))
+          return [
+            ...own.map((f): Preload => ({ href: `./${f}`, as: facades.has(f) ? 'modulepreload' : 'script' })),
+            ...styles.map((f): Preload => ({ href: `./${f}`, as: 'style' })),
+          ]
+        }
+        const returning = startSet(STARTS.returning)
+        const chooser = chooserScript({ returning, signedOut: startSet(STARTS.signedOut), hash: startSet(['/src/core/md5.ts']) })
+        links.push(`<script>${chooser}</script>`)
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop

@@ -4,6 +4,8 @@
 // time it is asked for. Everything else goes out as it is (compressed per reply by the global compression).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -50,8 +52,34 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefi
   return gz > 0 ? 'gzip' : undefined;
 }
 
+/** The CSP sources of the inline scripts of a page ('sha256-…'), in the order they stand. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => `'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+}
+
+/** A policy whose script-src also allows the given sources (a policy without script-src is left as it is). */
+export function allowScripts(csp: string, sources: string[]): string {
+  if (!sources.length) return csp;
+  return csp.replace(/(^|;\s*)(script-src\b[^;]*)/, (_all, lead: string, directive: string) => `${lead}${directive.trimEnd()} ${sources.join(' ')}`);
+}
+
 export function registerClient(app: FastifyInstance, root: string): void {
   const packed = new Map<string, Promise<Packed | undefined>>();
+  // index.html runs a few inline lines before the app (which start's files to preload): the page's
+  // policy allows exactly those lines by their hash. Read again whenever a new build replaces the page.
+  const page = join(root, 'index.html');
+  let known = { mtime: -1, hashes: [] as string[] };
+  const pageHashes = () => {
+    try {
+      const mtime = statSync(page).mtimeMs;
+      if (mtime !== known.mtime) known = { mtime, hashes: inlineScriptHashes(readFileSync(page, 'utf8')) };
+    } catch {
+      known = { mtime: -1, hashes: [] };
+    }
+    return known.hashes;
+  };
 
   app.register(fastifyStatic, {
     root,
@@ -61,6 +89,8 @@ export function registerClient(app: FastifyInstance, root: string): void {
     cacheControl: false,
     setHeaders: (res, path) => {
       res.header('cache-control', path.startsWith(join(root, 'assets') + sep) ? IMMUTABLE : 'no-cache');
+      const csp = res.getHeader('content-security-policy');
+      if (path === page && typeof csp === 'string') res.header('content-security-policy', allowScripts(csp, pageHashes()));
     },
   });
 
