@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/pageStack'
 import screenFiles from 'virtual:screen-files'
+import { loadLeaflet } from '@/platform/leaflet'
 
 // Each screen is its own chunk, loaded when first opened. A route whose file does not exist yet
 // is still known (title and bar), so a launch onto it shows an empty screen with its title.
@@ -29,10 +30,17 @@ export function otherScreens(): Promise<Record<string, Loader>> {
   return others
 }
 
+// Screens whose library is fetched beside their own chunk rather than once they have mounted.
+const WITH_MAP = new Set(['pagesA/youzhan/tianjia'])
+
 function loaderOf(path: string): Loader | undefined {
   if (FIRST[path]) return FIRST[path]
   if (!built.has(path)) return undefined
-  return () => otherScreens().then((s) => s[`../${path}.vue`]())
+  return () => {
+    // A failure here is the map's to show, when it asks again.
+    if (WITH_MAP.has(path)) loadLeaflet().catch(() => {})
+    return otherScreens().then((s) => s[`../${path}.vue`]())
+  }
 }
 
 const DARK = '#1d1f24'
