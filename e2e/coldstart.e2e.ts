@@ -82,6 +82,66 @@ describe('cold start', () => {
     expect(timing.files.some((f) => /\/md5-[^/]+\.js$/.test(f.path))).toBe(true)
   })
 
+  it('text typed into the prerendered sign-in fields before the app runs stays there, with the cursor, and signs in', async () => {
+    await w.page.goto('about:blank')
+    const html = await (await fetch(w.base + '/')).text()
+    const entry = html.match(/<script type="module"[^>]*src="\.?(\/assets\/[^"]+)"/)![1]!
+    // The app's entry is held back until the fields have been typed into.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const hold = async (route: import('playwright-core').Route) => {
+      await held
+      await route.continue()
+    }
+    await w.page.route(`**${entry}`, hold)
+    try {
+      await w.page.goto(w.base + '/', { waitUntil: 'commit' })
+      const p = w.page
+      const account = p.getByPlaceholder('请输入账号', { exact: true })
+      await account.waitFor()
+      // Drawn by the page alone: no screen of the app is there yet.
+      expect(await p.locator('#mv-pre').count()).toBe(1)
+      expect(await p.locator('[data-route]').count()).toBe(0)
+      await p.getByPlaceholder('请输入账号密码').tap()
+      await p.keyboard.type(DEMO.password)
+      await p.locator('#mv-pre [data-test="agree"]').tap()
+      await account.tap()
+      await p.keyboard.type(DEMO.accounts[0])
+      await p.keyboard.press('ArrowLeft')
+      await p.keyboard.press('ArrowLeft')
+      expect(await p.evaluate(() => typeof (window as unknown as { __mvPreTaps?: unknown }).__mvPreTaps)).toBe('object')
+      release()
+      await p.locator('[data-route="pagesA/denglu/denglu"]').waitFor()
+      await expect.poll(() => p.locator('#mv-pre').count()).toBe(0)
+      const live = await p.evaluate(() => {
+        const a = document.activeElement as HTMLInputElement
+        const field = (label: string) => (document.querySelector(`[data-route] input[aria-label="${label}"]`) as HTMLInputElement).value
+        return {
+          focused: a.getAttribute('aria-label'),
+          inApp: !!a.closest('[data-route]'),
+          cursor: [a.selectionStart, a.selectionEnd],
+          account: field('账号'),
+          password: field('账号密码'),
+          agreed: document.querySelector('[data-route] [data-test="agree"]')!.getAttribute('aria-checked'),
+        }
+      })
+      const cursor = DEMO.accounts[0].length - 2
+      expect(live).toEqual({ focused: '账号', inApp: true, cursor: [cursor, cursor], account: DEMO.accounts[0], password: DEMO.password, agreed: 'true' })
+      // Typing goes on where the cursor was, in the app's own field.
+      await p.keyboard.type('9')
+      expect(await account.inputValue()).toBe(DEMO.accounts[0].slice(0, cursor) + '9' + DEMO.accounts[0].slice(cursor))
+      await p.keyboard.press('Backspace')
+      const before = w.sent.length
+      await p.getByRole('button', { name: '登录', exact: true }).tap()
+      await p.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+      expect(w.sent.slice(before).find((s) => s.path === '/sellerLogin')?.fields).toEqual(expect.arrayContaining([['id', DEMO.accounts[0]], ['pass', DEMO.password]]))
+    } finally {
+      release()
+      await w.page.unroute(`**${entry}`, hold)
+    }
+    await w.page.evaluate(() => localStorage.removeItem('mv:user'))
+  })
+
   it('fetches the other screens\' loaders once the app is idle, and opens a screen with them', async () => {
     await w.page.goto('about:blank')
     const loaders: string[] = []

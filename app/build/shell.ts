@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
+import { framed, renderSignIn } from './prerender'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -22,13 +23,30 @@ export const STARTS = {
 const SESSION_KEY = 'mv:user'
 const HOME_ROUTE = 'pages/index/index'
 
+// The prerendered screen lies over the boot shell in the same column as #app; only a start without a
+// stored session shows it. Its tick shows a tap before the app has started.
+const PRE_STYLE =
+  '#mv-pre{position:absolute;top:0;left:0;right:0;height:100%;max-width:480px;margin:0 auto;overflow:hidden;z-index:1;background:#fff}' +
+  'html[data-start=returning] #mv-pre,html[data-start=unknown] #mv-pre{display:none}' +
+  '#mv-pre [role=checkbox][aria-checked=true]{background:var(--mv-green);border-color:var(--mv-green)}'
+
 interface Preload { href: string; as: 'modulepreload' | 'script' | 'style' }
 
-/** The chooser: a classic inline script, so it runs while the head is parsed. */
+/**
+ * The chooser: a classic inline script, so it runs while the head is parsed. It also marks the start
+ * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
+ * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
+ * screen before the app runs (a tick toggles at once; other taps are done again by the app).
+ */
 export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
-  return `(function(){var S=${JSON.stringify(sets)},u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'';try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
-    `var l=u&&u.phone?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;` +
-    `l.forEach(function(p){var e=document.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;document.head.appendChild(e)})})()`
+  return `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
+    `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
+    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',l=n?[]:k==='returning'?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;d.documentElement.setAttribute('data-start',k);` +
+    `l.forEach(function(p){var e=d.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;d.head.appendChild(e)});` +
+    `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
+    `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
+    `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
+    `d.addEventListener('submit',function(e){var p=P(e);if(!p)return;e.preventDefault();var b=p.querySelector('form [type=button],form button');if(b)T.push(b)},true)})()`
 }
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
@@ -51,7 +69,7 @@ export default function shell(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
         let out = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
@@ -91,7 +109,15 @@ export default function shell(): Plugin {
         const returning = startSet(STARTS.returning)
         const chooser = chooserScript({ returning, signedOut: startSet(STARTS.signedOut), hash: startSet(['/src/core/md5.ts']) })
         links.push(`<script>${chooser}</script>`)
+        // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
+        // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
+        const preCss = [...new Set([...css, ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : [])].flatMap((f) => (f.endsWith('.css') ? [f] : cssOf(f))))]
+          .map((f) => bundle[f])
+          .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
+          .map((a) => String(a.source))
+        links.push(`<style>${PRE_STYLE}${preCss.join('')}</style>`)
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${framed(await renderSignIn())}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.
