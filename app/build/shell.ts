@@ -94,8 +94,11 @@ export default function shell(): Plugin {
         // the main thread a task of its own before the shell's first frame.
         const app = chunkOf(bundle, FIRST_SCREENS[0])?.fileName
         const big = (f: string) => f === app
-        const links = [...files]
-          .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
+        // The entry itself first: it is small, and the app runs only once it is there too (found by the
+        // preload scanner at the end of the body, it queued behind every other preload).
+        const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)?.fileName
+        const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat([...files]
+          .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)))
         // Each start's own files, beyond the app's; a screen's own chunk is compiled off the main thread too.
         const startSet = (modules: string[]): Preload[] => {
           const own = [...filesOf(modules)].filter((f) => !files.has(f))

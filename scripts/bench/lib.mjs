@@ -186,8 +186,8 @@ const COMPRESSED = new Set(['.html', '.js', '.css', '.svg'])
 const STUB = { code: 10000, msg: '', data: {} }
 
 /**
- * Serves one built folder gzipped from 127.0.0.1. /api/<path> answers with api(path) when that
- * gives a body, else with an empty success.
+ * Serves one built folder gzipped from 127.0.0.1. /api/<path> answers with api(path, form fields)
+ * when that gives a body, else with an empty success.
  */
 export function serve(dir, api = () => null) {
   const cache = new Map()
@@ -195,10 +195,14 @@ export function serve(dir, api = () => null) {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
     const headers = { 'cache-control': 'no-store' }
     if (path.startsWith('/api/')) {
-      req.resume()
-      const body = JSON.stringify(api(path.slice(4)) ?? STUB)
-      res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
-      res.end(body)
+      const parts = []
+      req.on('data', (c) => parts.push(c))
+      req.on('end', () => {
+        const form = new URLSearchParams(Buffer.concat(parts).toString('utf8'))
+        const body = JSON.stringify(api(path.slice(4), form) ?? STUB)
+        res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+        res.end(body)
+      })
       return
     }
     const file = normalize(join(dir, path === '/' ? 'index.html' : path))
