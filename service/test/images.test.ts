@@ -47,11 +47,11 @@ describe('fixed pictures', () => {
     'shili_ying1', 'shili_ying2', 'shili_dui', 'shili_bei', 'shili_jiqi', 'xiao_xi', 'xiao_ping', 'jiao_time',
   ];
 
-  it.each(named)('%s.png is served as a real PNG of its drawing', async (name) => {
+  it.each(named)('%s.png is served as a real raster picture of its drawing, of the type it says', async (name) => {
     const res = await app.inject(`/img/${name}.png`);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(imageKind(res.rawPayload)?.mime).toBe('image/png');
+    expect(['image/png', 'image/webp']).toContain(res.headers['content-type']);
+    expect(imageKind(res.rawPayload)?.mime).toBe(res.headers['content-type']);
     const drawing = picture(name)!;
     expect(drawing).not.toMatch(/<script|on\w+=/i);
     const [, width, height] = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="(\d+)" height="(\d+)" viewBox=/.exec(drawing)!;

@@ -7,7 +7,7 @@ import { createReadStream, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Ctx } from '../context.ts';
-import { picturePng } from '../images/raster.ts';
+import { pictureRaster } from '../images/raster.ts';
 import sharp from 'sharp';
 import { API_PREFIX, CODE, MSG, publicBase, Refusal, reply, storeSessionOf, type Reply, type StoreSession } from '../protocol.ts';
 
@@ -107,9 +107,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/img/:name', async (req, res) => {
     const { name } = req.params;
     if (!/^[A-Za-z0-9_-]{1,64}\.png$/.test(name)) return notFound(res);
-    const png = picturePng(name);
-    if (png === undefined) return notFound(res);
-    return imageHeaders(res, 'image/png').send(await png);
+    const raster = pictureRaster(name);
+    if (raster === undefined) return notFound(res);
+    const { type, bytes } = await raster;
+    return imageHeaders(res, type).send(bytes);
   });
 
   app.register(async (scope) => {
