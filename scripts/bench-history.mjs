@@ -89,7 +89,7 @@ async function main() {
       }
     }
     const load = (await import('node:os')).loadavg()[0].toFixed(1)
-    const col = (v) => String(v).padStart(14)
+    const col = (v) => String(v).padStart(20)
     const row = (label, f) => console.log(`  ${label.padEnd(34)}${col(f(results.app))}${col(f(results.reference))}`)
     const med = (list, f) => median(list.map(f))
     const over = (list) => list.filter((d) => d > 50)
