@@ -80,7 +80,16 @@ async function overlayOpen(p: Page, selector: string, trigger: () => Promise<voi
 const STATES: Record<string, State[]> = {
   'pages/index/index': [
     { name: 'home with data' },
-    { name: 'home, takings not loaded', failing: ['/orderTotal'], shows: '[data-test="load-failed"]', setup: loadFailed },
+    {
+      name: 'home, takings not loaded',
+      failing: ['/orderTotal'],
+      shows: '[data-test="load-failed"]',
+      setup: async (p) => {
+        // As on the cashier tab: the toast is up first, then gone.
+        await p.locator('.van-toast', { hasText: '请检查网络！！！' }).waitFor()
+        await loadFailed(p)
+      },
+    },
     {
       name: 'cashier tab',
       setup: async (p) => {

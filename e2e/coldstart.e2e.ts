@@ -1,6 +1,6 @@
 // A cold start against the real service: the page fetches what the sign-in screen runs and nothing
 // of the main shell, sends no request before that screen is drawn, and shows its icons and toasts
-// without an icon font.
+// without an icon font. A returning start preloads the main shell and the signing hash instead.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { open, signIn, startWorld, DEMO, type World } from './harness'
@@ -16,6 +16,21 @@ const fontFaces = () =>
   w.page.evaluate(() =>
     [...document.styleSheets].flatMap((s) => [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => (r as CSSFontFaceRule).style.getPropertyValue('font-family'))),
   )
+
+type Fetched = { path: string; at: number }
+/**
+ * Whether a chunk was asked for once, while the page was still being parsed: only the page's own
+ * preloads can do that; module scripts, the app's imports among them, run after the parser is done.
+ */
+const askedBeforeTheApp = (files: { parsed: number; list: Fetched[] }, chunk: RegExp) => {
+  const own = files.list.filter((f) => chunk.test(f.path))
+  return own.length === 1 && own[0]!.at < files.parsed
+}
+const assetsFetched = () =>
+  w.page.evaluate(() => ({
+    parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+    list: performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+  }))
 
 describe('cold start', () => {
   it('draws the sign-in screen before any request, from its own code alone', async () => {
@@ -50,8 +65,9 @@ describe('cold start', () => {
     expect(timing.drawnAt).not.toBeNull()
     expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
     for (const a of timing.api) expect(a.at).toBeGreaterThan(timing.drawnAt!)
-    // The sign-in screen travels in the app's own chunk.
+    // The sign-in screen's own chunk is preloaded by the page beside the app's.
     expect(scripts.some((s) => /\/start-[^/]+\.js$/.test(s))).toBe(true)
+    expect(askedBeforeTheApp(await assetsFetched(), /\/denglu-[^/]+\.js$/)).toBe(true)
     // The main shell (index) and its home dashboard (shouye) are not fetched for a sign-in screen;
     // the entry's own file is named index too.
     const html = await (await fetch(w.base + '/')).text()
@@ -64,6 +80,66 @@ describe('cold start', () => {
     const later = /\/(md5|screens|picker|voice|transfer)-[^/]+\.js$/
     expect(timing.files.filter((f) => later.test(f.path) && f.at <= timing.drawnAt!)).toEqual([])
     expect(timing.files.some((f) => /\/md5-[^/]+\.js$/.test(f.path))).toBe(true)
+  })
+
+  it('text typed into the prerendered sign-in fields before the app runs stays there, with the cursor, and signs in', async () => {
+    await w.page.goto('about:blank')
+    const html = await (await fetch(w.base + '/')).text()
+    const entry = html.match(/<script type="module"[^>]*src="\.?(\/assets\/[^"]+)"/)![1]!
+    // The app's entry is held back until the fields have been typed into.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const hold = async (route: import('playwright-core').Route) => {
+      await held
+      await route.continue()
+    }
+    await w.page.route(`**${entry}`, hold)
+    try {
+      await w.page.goto(w.base + '/', { waitUntil: 'commit' })
+      const p = w.page
+      const account = p.getByPlaceholder('请输入账号', { exact: true })
+      await account.waitFor()
+      // Drawn by the page alone: no screen of the app is there yet.
+      expect(await p.locator('#mv-pre').count()).toBe(1)
+      expect(await p.locator('[data-route]').count()).toBe(0)
+      await p.getByPlaceholder('请输入账号密码').tap()
+      await p.keyboard.type(DEMO.password)
+      await p.locator('#mv-pre [data-test="agree"]').tap()
+      await account.tap()
+      await p.keyboard.type(DEMO.accounts[0])
+      await p.keyboard.press('ArrowLeft')
+      await p.keyboard.press('ArrowLeft')
+      expect(await p.evaluate(() => typeof (window as unknown as { __mvPreTaps?: unknown }).__mvPreTaps)).toBe('object')
+      release()
+      await p.locator('[data-route="pagesA/denglu/denglu"]').waitFor()
+      await expect.poll(() => p.locator('#mv-pre').count()).toBe(0)
+      const live = await p.evaluate(() => {
+        const a = document.activeElement as HTMLInputElement
+        const field = (label: string) => (document.querySelector(`[data-route] input[aria-label="${label}"]`) as HTMLInputElement).value
+        return {
+          focused: a.getAttribute('aria-label'),
+          inApp: !!a.closest('[data-route]'),
+          cursor: [a.selectionStart, a.selectionEnd],
+          account: field('账号'),
+          password: field('账号密码'),
+          agreed: document.querySelector('[data-route] [data-test="agree"]')!.getAttribute('aria-checked'),
+        }
+      })
+      const cursor = DEMO.accounts[0].length - 2
+      expect(live).toEqual({ focused: '账号', inApp: true, cursor: [cursor, cursor], account: DEMO.accounts[0], password: DEMO.password, agreed: 'true' })
+      // Typing goes on where the cursor was, in the app's own field.
+      await p.keyboard.type('9')
+      expect(await account.inputValue()).toBe(DEMO.accounts[0].slice(0, cursor) + '9' + DEMO.accounts[0].slice(cursor))
+      await p.keyboard.press('Backspace')
+      const before = w.sent.length
+      await p.getByRole('button', { name: '登录', exact: true }).tap()
+      await p.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+      expect(w.sent.slice(before).find((s) => s.path === '/sellerLogin')?.fields).toEqual(expect.arrayContaining([['id', DEMO.accounts[0]], ['pass', DEMO.password]]))
+    } finally {
+      release()
+      await w.page.unroute(`**${entry}`, hold)
+    }
+    await w.page.evaluate(() => localStorage.removeItem('mv:user'))
   })
 
   it('fetches the other screens\' loaders once the app is idle, and opens a screen with them', async () => {
@@ -111,5 +187,30 @@ describe('cold start', () => {
     expect(look.width).toBeGreaterThan(0)
     expect(look.colour).not.toBe('rgba(0, 0, 0, 0)')
     expect(await fontFaces()).toEqual([])
+  })
+
+  it('a returning start preloads the main shell and the signing hash beside the app, and no sign-in code', async () => {
+    await signIn(w)
+    const scripts: string[] = []
+    const seen = (r: Request) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    }
+    w.page.on('request', seen)
+    const before = w.sent.length
+    try {
+      await open(w)
+      await w.page.locator('[data-route="pages/index/index"]').waitFor()
+      await expect.poll(() => w.sent.slice(before).some((s) => s.path === '/orderTotal')).toBe(true)
+    } finally {
+      w.page.off('request', seen)
+    }
+    const files = await assetsFetched()
+    // The home dashboard and the hash come from the page's own preloads, not from a script that ran first.
+    for (const chunk of [/\/shouye-[^/]+\.js$/, /\/md5-[^/]+\.js$/]) expect(askedBeforeTheApp(files, chunk), String(chunk)).toBe(true)
+    expect(scripts.filter((s) => /\/(denglu|FieldButton|session)-[^/]+\.js$/.test(s))).toEqual([])
+    // Signed out again, the next start is the sign-in screen's.
+    await w.page.evaluate(() => localStorage.removeItem('mv:user'))
+    await open(w)
+    await w.page.getByPlaceholder('请输入账号', { exact: true }).waitFor()
   })
 })

@@ -1,9 +1,12 @@
-// Lighthouse (mobile, its default simulated throttling) on the sign-in screen, the home dashboard and
-// the order list, against the real stand-in service with a fresh in-memory world, beside the minimal
-// Vue 3 + Vant reference page. Prints the four category scores and whether each screen has
-// accessibility 100, best practices 100 and a performance at least the reference page's.
+// Lighthouse (mobile, its default simulated throttling) on the main screens, against the real
+// stand-in service with a fresh in-memory world, beside the minimal Vue 3 + Vant reference page.
+// Every screen is audited cold, as the reference is: the service worker, the caches and the storage
+// of the origin are cleared before each audit, and only the session (signed in once, through the
+// sign-in screen) is put back. Prints the four category scores and whether each screen has
+// performance at least 98 and accessibility, best practices and SEO 100.
 //
-//   node scripts/lighthouse.mjs [sign-in] [home] [order-list]   (default all; also run at the end of npm run bench)
+//   node scripts/lighthouse.mjs [sign-in] [home] [order-list] [fuel-prices] [station-editor] [shifts] [business-data]
+//   (default all; also run at the end of npm run bench)
 //
 // Exits 0 whatever the scores are; 1 only if a build, the service or the browser cannot be run.
 import { createServer } from 'node:http'
@@ -73,18 +76,47 @@ async function startService() {
   return { app, base, dataDir }
 }
 
-/** Signs in through the sign-in screen in the audited browser, so its profile keeps the session. */
+/** Signs in through the sign-in screen in the audited browser; gives what the app keeps in web storage. */
 async function signIn(port, base) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0].newPage()
     await page.goto(`${base}/#/pagesA/denglu/denglu`)
+    await page.locator('[data-route="pagesA/denglu/denglu"]').waitFor()
     await page.getByPlaceholder('请输入账号', { exact: true }).fill(DEMO.account)
     await page.getByPlaceholder('请输入账号密码').fill(DEMO.password)
-    const agree = page.locator('[data-test="agree"]')
+    const agree = page.locator('[data-route] [data-test="agree"]')
     if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 20_000 })
+    const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
+    await page.close()
+    return stored
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * A cold start for the next audit: the origin's service worker, Cache Storage, IndexedDB and web
+ * storage and the browser's HTTP cache are cleared; then the session (when given) is written back,
+ * from a page of the origin that is not the app (its icon), so nothing of the app runs or is cached.
+ */
+async function coldStart(port, base, session) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'all' })
+    await cdp.send('Network.clearBrowserCache')
+    if (session) {
+      await page.goto(`${base}/favicon.png`)
+      await page.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      }, session)
+      await cdp.send('Network.clearBrowserCache')
+    }
+    await cdp.detach()
     await page.close()
   } finally {
     await browser.close()
@@ -99,7 +131,7 @@ function detailsOf(a) {
 }
 
 async function audit(port, url) {
-  // The profile's storage holds the session: Lighthouse must not clear it.
+  // The storage holds the session put back by coldStart: Lighthouse must not clear it.
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true })
   if (!result) throw new Error(`no result for ${url}`)
   const { lhr } = result
@@ -113,16 +145,28 @@ async function audit(port, url) {
   )
   // The performance metrics behind the score, for a score below the reference's.
   const metric = (id) => lhr.audits[id]?.displayValue ?? '-'
-  const metrics = `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}`
+  const bytes = lhr.audits['total-byte-weight']?.numericValue
+  const metrics = `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}, ${bytes === undefined ? '-' : (bytes / 1024).toFixed(0) + ' KB'} transferred`
   return { scores, failed, metrics }
 }
 
-const SCREENS = ['sign-in', 'home', 'order-list']
+// The audited screens, each with the route it is opened on and whether it needs the session.
+const ROUTES = {
+  'sign-in': ['sign-in screen', 'pagesA/denglu/denglu', false],
+  home: ['home dashboard', 'pages/index/index', true],
+  'order-list': ['order list', 'pages/dingdan/dingdan', true],
+  'fuel-prices': ['fuel prices', 'pagesA/youjia/youjia', true],
+  'station-editor': ['station editor', 'pagesA/youzhan/tianjia', true],
+  shifts: ['shift management', 'pagesB/jiaoban/tongji1', true],
+  'business-data': ['business data', 'pages/tongji/tongji1', true],
+}
+const SCREENS = Object.keys(ROUTES)
+const TARGET = { performance: 98, other: 100 }
 
 export async function runLighthouse(screens = SCREENS) {
   const unknown = screens.filter((s) => !SCREENS.includes(s))
   if (unknown.length) throw new Error(`unknown screen ${unknown.join(', ')} (screens: ${SCREENS.join(', ')})`)
-  console.log('\nLighthouse 12 (mobile) — building the client and the reference page into .bench/lighthouse/ …')
+  console.log('\nLighthouse 12 (mobile), every screen cold — building the client and the reference page into .bench/lighthouse/ …')
   await builds()
   const service = await startService()
   const reference = await serveStatic(join(out, 'minimal'))
@@ -136,10 +180,12 @@ export async function runLighthouse(screens = SCREENS) {
   try {
     const ref = `http://127.0.0.1:${reference.address().port}/`
     rows.push(['reference page', await audit(chrome.port, ref)])
-    if (screens.includes('sign-in')) rows.push(['sign-in screen', await audit(chrome.port, `${service.base}/#/pagesA/denglu/denglu`)])
-    if (screens.includes('home') || screens.includes('order-list')) await signIn(chrome.port, service.base)
-    if (screens.includes('home')) rows.push(['home dashboard', await audit(chrome.port, `${service.base}/#/pages/index/index`)])
-    if (screens.includes('order-list')) rows.push(['order list', await audit(chrome.port, `${service.base}/#/pages/dingdan/dingdan`)])
+    const session = screens.some((s) => ROUTES[s][2]) ? await signIn(chrome.port, service.base) : null
+    for (const s of screens) {
+      const [label, route, signedIn] = ROUTES[s]
+      await coldStart(chrome.port, service.base, signedIn ? session : null)
+      rows.push([label, await audit(chrome.port, `${service.base}/#/${route}`)])
+    }
   } finally {
     await chrome.kill()
     reference.close()
@@ -154,9 +200,10 @@ export async function runLighthouse(screens = SCREENS) {
   for (const [name, r] of rows) console.log(`${pad(name, 18)}${CATEGORIES.map((c) => padL(r.scores[c], 16)).join('')}`)
   const refPerf = rows[0][1].scores.performance
   for (const [name, r] of rows.slice(1)) {
-    const ok = r.scores.accessibility === 100 && r.scores['best-practices'] === 100 && r.scores.performance >= refPerf
-    console.log(`${ok ? 'PASS' : 'OVER'}  ${name}: accessibility ${r.scores.accessibility}, best practices ${r.scores['best-practices']}, performance ${r.scores.performance} (reference ${refPerf})`)
-    if (r.scores.performance < refPerf) console.log(`        performance: ${r.metrics} (reference ${rows[0][1].metrics})`)
+    const others = CATEGORIES.filter((c) => c !== 'performance')
+    const ok = r.scores.performance >= TARGET.performance && others.every((c) => r.scores[c] >= TARGET.other)
+    console.log(`${ok ? 'PASS' : 'OVER'}  ${name}: performance ${r.scores.performance} (target ${TARGET.performance}, reference ${refPerf}), ${others.map((c) => `${c} ${r.scores[c]}`).join(', ')} (target ${TARGET.other})`)
+    console.log(`        ${r.metrics}${r.scores.performance < TARGET.performance ? ` (reference ${rows[0][1].metrics})` : ''}`)
     for (const f of r.failed) console.log(`        ${f}`)
   }
 }

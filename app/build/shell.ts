@@ -1,14 +1,53 @@
 import type { Plugin, Rollup } from 'vite'
+import { framed, renderSignIn } from './prerender'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
 // The first screen should come with the first round trips: the entry CSS goes inline into
-// index.html (so the shell paints without waiting for a stylesheet), and the app's code, which holds
-// the sign-in screen (what a fresh start opens), is preloaded with what it imports instead of being
-// found after the entry runs. The main shell is left to the app: preloading it would hold up every
-// sign-in screen.
+// index.html (so the shell paints without waiting for a stylesheet), and the app's code is preloaded
+// with what it imports instead of being found after the entry runs.
 const FIRST_SCREENS = ['/src/start.ts']
+
+// What each start runs besides the app, preloaded beside it by a few lines in index.html that look
+// for a stored session before any script of the app runs: a returning start opens the main shell
+// and signs its first request at once; a new one opens the sign-in screen. Neither fetches the
+// other's code.
+export const STARTS = {
+  returning: ['/src/pages/index/index.vue', '/src/core/md5.ts'],
+  signedOut: ['/src/pagesA/denglu/denglu.vue'],
+}
+
+// The session as the local store keeps it (JSON under the store's prefix), and the route a start
+// with one opens. A start onto another route (from the address bar) needs neither screen.
+const SESSION_KEY = 'mv:user'
+const HOME_ROUTE = 'pages/index/index'
+
+// The prerendered screen lies over the boot shell in the same column as #app; only a start without a
+// stored session shows it. Its tick shows a tap before the app has started.
+const PRE_STYLE =
+  '#mv-pre{position:absolute;top:0;left:0;right:0;height:100%;max-width:480px;margin:0 auto;overflow:hidden;z-index:1;background:#fff}' +
+  'html[data-start=returning] #mv-pre,html[data-start=unknown] #mv-pre{display:none}' +
+  '#mv-pre [role=checkbox][aria-checked=true]{background:var(--mv-green);border-color:var(--mv-green)}'
+
+interface Preload { href: string; as: 'modulepreload' | 'script' | 'style' }
+
+/**
+ * The chooser: a classic inline script, so it runs while the head is parsed. It also marks the start
+ * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
+ * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
+ * screen before the app runs (a tick toggles at once; other taps are done again by the app).
+ */
+export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
+  return `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
+    `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
+    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',l=n?[]:k==='returning'?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;d.documentElement.setAttribute('data-start',k);` +
+    `l.forEach(function(p){var e=d.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;d.head.appendChild(e)});` +
+    `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
+    `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
+    `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
+    `d.addEventListener('submit',function(e){var p=P(e);if(!p)return;e.preventDefault();var b=p.querySelector('form [type=button],form button');if(b)T.push(b)},true)})()`
+}
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
@@ -30,7 +69,7 @@ export default function shell(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
         let out = html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
@@ -38,28 +77,50 @@ export default function shell(): Plugin {
           if (asset?.type !== 'asset') return tag
           return `<style>${String(asset.source)}</style>`
         })
-        const files = new Set<string>()
-        const css = new Set<string>()
-        for (const m of FIRST_SCREENS) {
-          const c = chunkOf(bundle, m)
-          if (!c) continue
+        const cssOf = (f: string) => [...((bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        const filesOf = (modules: string[]) => {
           const seen = new Set<string>()
-          closure(bundle, c, seen)
-          for (const f of seen) {
-            files.add(f)
-            const meta = (bundle[f] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
-            meta?.importedCss.forEach((x: string) => css.add(x))
+          for (const m of modules) {
+            const c = chunkOf(bundle, m)
+            if (c) closure(bundle, c, seen)
           }
+          return seen
         }
+        const files = filesOf(FIRST_SCREENS)
+        const css = new Set([...files].flatMap(cssOf))
         // The app's big chunk is a module preload: the browser compiles it off the main thread while
         // it streams in (fetched as a plain script, it is compiled on the main thread when the app
         // starts, 40 ms on a slow phone). The small ones are only fetched: each module preload costs
         // the main thread a task of its own before the shell's first frame.
         const app = chunkOf(bundle, FIRST_SCREENS[0])?.fileName
         const big = (f: string) => f === app
-        const links = [...files]
-          .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`))
+        // The entry itself first: it is small, and the app runs only once it is there too (found by the
+        // preload scanner at the end of the body, it queued behind every other preload).
+        const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)?.fileName
+        const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat([...files]
+          .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)))
+        // Each start's own files, beyond the app's; a screen's own chunk is compiled off the main thread too.
+        const startSet = (modules: string[]): Preload[] => {
+          const own = [...filesOf(modules)].filter((f) => !files.has(f))
+          const facades = new Set(modules.map((m) => chunkOf(bundle, m)?.fileName))
+          const styles = [...new Set(own.flatMap(cssOf))].filter((f) => !css.has(f))
+          return [
+            ...own.map((f): Preload => ({ href: `./${f}`, as: facades.has(f) ? 'modulepreload' : 'script' })),
+            ...styles.map((f): Preload => ({ href: `./${f}`, as: 'style' })),
+          ]
+        }
+        const returning = startSet(STARTS.returning)
+        const chooser = chooserScript({ returning, signedOut: startSet(STARTS.signedOut), hash: startSet(['/src/core/md5.ts']) })
+        links.push(`<script>${chooser}</script>`)
+        // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
+        // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
+        const preCss = [...new Set([...css, ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : [])].flatMap((f) => (f.endsWith('.css') ? [f] : cssOf(f))))]
+          .map((f) => bundle[f])
+          .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
+          .map((a) => String(a.source))
+        links.push(`<style>${PRE_STYLE}${preCss.join('')}</style>`)
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${framed(await renderSignIn())}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.

@@ -7,7 +7,7 @@ import App from './App.vue'
 import { setRouteResolver, stack, parseUrl } from './platform/pageStack'
 import { mirrorAddressBar, urlFromHash } from './platform/addressBar'
 import { routes, ENTRY_ROUTE, otherScreens } from './core/routes'
-import { launch } from './core/launch'
+import { hasStoredSession, launch } from './core/launch'
 import { warmUi } from './platform/ui'
 import { warmMedia } from './platform/media'
 import { holdRequestsUntilFirstScreen } from './platform/http'
@@ -46,9 +46,10 @@ function boot(): void {
   else window.addEventListener('load', () => setTimeout(warm, 2000), { once: true })
 }
 
-// A cold start draws its first screen before it sends anything: signing and sending a request and
-// reading its reply would take the main thread while that screen is being drawn.
-holdRequestsUntilFirstScreen()
+// A new user's start draws its first screen before it sends anything: signing and sending a request
+// and reading its reply would take the main thread while that screen is being drawn. A returning
+// start's first screen is its figures, which wait on a reply: its requests go out at once.
+if (!hasStoredSession()) holdRequestsUntilFirstScreen()
 
 // In the native shell its plugins take their places first (the store is loaded before any screen).
 if (isNativeShell()) {

@@ -1,24 +1,35 @@
-// Cold start: the app's sign-in screen against the two reference pages (a bare HTML page with one
+// Cold start: the app's two starts against the two reference pages (a bare HTML page with one
 // heading, a minimal Vue 3 + Vant page), each load in a fresh context with the cache off, in both
-// phone profiles. Prints medians, the budgets with PASS/OVER, what the entry holds and the requests
-// before the sign-in screen is ready.
+// phone profiles: a new user's (the sign-in screen ready for typing) and a returning one's (a stored
+// session: the home dashboard's figures shown, from the real service). Prints medians, the budgets
+// with PASS/OVER, what the entry holds and the requests before each start is ready.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import {
-  PHONE, PROFILES, RUN_TIMEOUT, entryContents, entryFiles, iconFontFiles, kb, median, msText, pad, padL, ratio, root, routeChunks, serve, throttle, verdict,
+  PHONE, PROFILES, RUN_TIMEOUT, entryContents, entryFiles, iconFontFiles, kb, median, msText, pad, padL, ratio, root, routeChunks, serve, startService, throttle, verdict,
 } from './lib.mjs'
 
 export const name = 'cold-start'
 
-const BUDGET = { ready: 1.0, fcp: 1.3, entryJsKb: 48, entryCssKb: 15, chain: 2 }
+// Ratios against the reference pages; the returning start's figures need a reply from the service,
+// the reference page needs none.
+const BUDGET = { ready: 0.8, fcp: 1.1, returning: { weak: 1.0, local: 1.3 }, entryJsKb: 48, entryCssKb: 15, chain: 2 }
 
 // The sign-in screen counts as ready once its account field takes typing.
 const APP_READY = existsSync(join(root, 'app/src/pagesA/denglu/denglu.vue')) ? 'input[placeholder="请输入账号"]' : '.mv-page'
 const MINIMAL_READY = 'button.van-button'
+// A returning start is ready once the home dashboard shows the day's takings of the busy store.
+const HOME_READY = { selector: '[data-test="money"]', notText: '0.00' }
+const RETURNING_ACCOUNT = { account: 'mv1002', password: 'velarit2026' }
+// Code of one start that the other must not fetch (by chunk name).
+const SIGN_IN_CODE = /\/assets\/(denglu|FieldButton|session)-[^/]+\.js$/
+const HOME_CODE = /\/assets\/shouye-[^/]+\.js$/
 
 /** Runs in the page before its own scripts: first contentful paint, and when the ready element first takes input. */
-function watchPage(selector) {
+function watchPage(ready) {
   if (window.top !== window) return
+  const selector = typeof ready === 'string' ? ready : ready?.selector
+  const notText = typeof ready === 'string' ? null : ready?.notText
   const seen = (window.__bench = { fcp: null, ready: null, blocking: 0 })
   // The bench hears of the end through the console: evaluating in the page while it starts would put
   // the test driver's own script (tens of ms at 6x) on the main thread inside the measured window.
@@ -40,6 +51,7 @@ function watchPage(selector) {
   if (!selector) return
   const usable = (el) => {
     if (el.disabled || el.readOnly) return false
+    if (notText !== null && notText !== undefined && (el.textContent.trim() === '' || el.textContent.trim() === notText)) return false
     if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
@@ -59,8 +71,8 @@ function watchPage(selector) {
 }
 
 /** One cold load in a fresh context: FCP, ready time, blocking time and the requests (times from the document request). */
-async function loadOnce(browser, profile, url, selector) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: profile.serviceWorkers ?? 'allow' })
+async function loadOnce(browser, profile, url, selector, storageState) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: profile.serviceWorkers ?? 'allow', ...(storageState ? { storageState } : {}) })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -130,7 +142,7 @@ async function measureProfile(browser, profile, pages, runs) {
     const order = pages.map((_, i) => pages[(i + round) % pages.length])
     const line = []
     for (const p of order) {
-      const r = await loadOnce(browser, profile, p.url, p.selector)
+      const r = await loadOnce(browser, profile, p.url, p.selector, p.storageState)
       if (round > 0) results[p.name].push(r)
       line.push(`${p.name} fcp ${msText(r.fcp)}${p.selector ? ` ready ${msText(r.ready)}` : ''}${r.complete ? '' : ' (timed out)'}`)
     }
@@ -143,35 +155,55 @@ async function measureProfile(browser, profile, pages, runs) {
   return { results, med }
 }
 
+/** The requests of the median run of a page up to its ready time, with the longest chain. */
+function typicalChain(list, base) {
+  const byReady = list.filter((r) => r.ready !== null).sort((a, b) => a.ready - b.ready)
+  const typical = byReady[(byReady.length - 1) >> 1] ?? list[0]
+  const chain = typical ? chainBefore(typical, base) : []
+  return { typical, chain, deepest: Math.max(0, ...chain.map((r) => r.depth)) }
+}
+
+function printChain(title, { typical, chain, deepest }) {
+  if (!typical) return
+  console.log(`${title} requests started before ready (${msText(typical.ready)}; the median run; chain = fetches in a row)`)
+  console.log(`  ${pad('chain', 6)}${pad('start', 9)}${pad('end', 9)}${padL('bytes', 9)}  ${pad('type', 11)}path`)
+  for (const r of chain) console.log(`  ${pad(r.depth, 6)}${pad(msText(r.sent), 9)}${pad(msText(r.done), 9)}${padL(kb(r.bytes), 9)}  ${pad(r.type, 11)}${r.path}`)
+  console.log(`  longest chain ${deepest} fetches; ${kb(chain.reduce((a, r) => a + r.bytes, 0))} transferred in ${chain.length} requests`)
+}
+
+/** Whether any run of a start fetched code of the other start (at any time of the run). */
+const fetchedOf = (list, code) => [...new Set(list.flatMap((r) => r.requests.filter((q) => code.test(q.url)).map((q) => q.url.replace(/^.*\/assets\//, ''))))]
+
 function printProfile(profile, { results, med }, bases, runs) {
   const col = (v) => padL(v, 12)
-  const row = (label, b, m, a) => console.log(`${pad(label, 28)}${col(b)}${col(m)}${col(a)}`)
+  const row = (label, ...cells) => console.log(`${pad(label, 28)}${cells.map(col).join('')}`)
   console.log(`\nMedians of ${runs} runs, ${profile.label}`)
-  row('', 'bare', 'minimal', 'app')
-  row('first contentful paint', msText(med.bare.fcp), msText(med.minimal.fcp), msText(med.app.fcp))
-  row('ready for input', '–', msText(med.minimal.ready), msText(med.app.ready))
-  row('blocking time before ready', '–', msText(med.minimal.blocking), msText(med.app.blocking))
+  row('', 'bare', 'minimal', 'sign-in', 'returning')
+  row('first contentful paint', msText(med.bare.fcp), msText(med.minimal.fcp), msText(med.app.fcp), msText(med.returning.fcp))
+  row('ready (typing / figures)', '–', msText(med.minimal.ready), msText(med.app.ready), msText(med.returning.ready))
+  row('blocking time before ready', '–', msText(med.minimal.blocking), msText(med.app.blocking), msText(med.returning.blocking))
 
-  const byReady = results.app.filter((r) => r.ready !== null).sort((a, b) => a.ready - b.ready)
-  const typical = byReady[(byReady.length - 1) >> 1] ?? results.app[0]
-  const chain = typical ? chainBefore(typical, bases.app) : []
-  const deepest = Math.max(0, ...chain.map((r) => r.depth))
-  const minimalTypical = results.minimal.find((r) => r.ready === med.minimal.ready) ?? results.minimal[0]
-  const minimalChain = minimalTypical ? chainBefore(minimalTypical, bases.minimal) : []
+  const signIn = typicalChain(results.app, bases.app)
+  const returning = typicalChain(results.returning, bases.returning)
+  const minimal = typicalChain(results.minimal, bases.minimal)
+  const limit = BUDGET.returning[profile === PROFILES.weak ? 'weak' : 'local']
+  const wrongIn = fetchedOf(results.returning, SIGN_IN_CODE)
+  const wrongOut = fetchedOf(results.app, HOME_CODE)
 
   console.log('Budgets')
-  console.log(verdict('ready for input, app / minimal', ratio(med.app.ready, med.minimal.ready), BUDGET.ready, { unit: 'x' }))
+  console.log(verdict('sign-in ready, app / minimal', ratio(med.app.ready, med.minimal.ready), BUDGET.ready, { unit: 'x' }))
   console.log(verdict('first paint, app / bare', ratio(med.app.fcp, med.bare.fcp), BUDGET.fcp, { unit: 'x' }))
-  console.log(verdict('fetches in a row before ready', deepest || null, BUDGET.chain, { digits: 0 }))
+  console.log(verdict('home figures, returning / minimal', ratio(med.returning.ready, med.minimal.ready), limit, { unit: 'x' }))
+  console.log(verdict('sign-in: fetches in a row before ready', signIn.deepest || null, BUDGET.chain, { digits: 0 }))
+  console.log(verdict('returning: fetches in a row before ready', returning.deepest || null, BUDGET.chain + 1, { digits: 0 }))
+  console.log(`  ${pad('returning start fetched sign-in code', 40)} ${padL(wrongIn.length ? 'yes' : 'no', 8)}   target no   ${wrongIn.length ? 'OVER ' + wrongIn.join(', ') : 'PASS'}`)
+  console.log(`  ${pad('sign-in start fetched home code', 40)} ${padL(wrongOut.length ? 'yes' : 'no', 8)}   target no   ${wrongOut.length ? 'OVER ' + wrongOut.join(', ') : 'PASS'}`)
+  console.log('  (the returning chain may be one longer: its figures are the reply of a request the screen sends)')
 
-  if (typical) {
-    console.log(`App requests started before ready (${msText(typical.ready)}; the median run; chain = fetches in a row)`)
-    console.log(`  ${pad('chain', 6)}${pad('start', 9)}${pad('end', 9)}${padL('bytes', 9)}  ${pad('type', 11)}path`)
-    for (const r of chain) console.log(`  ${pad(r.depth, 6)}${pad(msText(r.sent), 9)}${pad(msText(r.done), 9)}${padL(kb(r.bytes), 9)}  ${pad(r.type, 11)}${r.path}`)
-    console.log(`  longest chain ${deepest} fetches; ${kb(chain.reduce((a, r) => a + r.bytes, 0))} transferred in ${chain.length} requests`)
-  }
-  if (minimalTypical) {
-    console.log(`Minimal page: ${minimalChain.length} requests before ready, longest chain ${Math.max(0, ...minimalChain.map((r) => r.depth))}, ${kb(minimalChain.reduce((a, r) => a + r.bytes, 0))} transferred`)
+  printChain('Sign-in start:', signIn)
+  printChain('Returning start:', returning)
+  if (minimal.typical) {
+    console.log(`Minimal page: ${minimal.chain.length} requests before ready, longest chain ${minimal.deepest}, ${kb(minimal.chain.reduce((a, r) => a + r.bytes, 0))} transferred`)
   }
   const incomplete = Object.entries(results).flatMap(([n, l]) => l.filter((r) => !r.complete).map(() => n))
   if (incomplete.length) console.log(`Note: ${incomplete.length} run(s) never became ready within ${RUN_TIMEOUT / 1000} s (${[...new Set(incomplete)].join(', ')}); medians leave them out.`)
@@ -202,17 +234,41 @@ function printSizes(builds) {
   for (const c of contents.slice(0, 12)) console.log(`  ${padL((c.share * 100).toFixed(1) + '%', 6)}  ≈${padL(kb(c.share * size.app.jsGzip), 9)} gzip  ${c.name}`)
 }
 
+/** Signs in once through the app's own screen; the stored session (web storage) is what each returning run starts with. */
+async function storedSession(browser, base) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${base}#/pagesA/denglu/denglu`)
+    await page.locator('[data-route="pagesA/denglu/denglu"]').waitFor()
+    await page.getByPlaceholder('请输入账号', { exact: true }).fill(RETURNING_ACCOUNT.account)
+    await page.getByPlaceholder('请输入账号密码').fill(RETURNING_ACCOUNT.password)
+    const agree = page.locator('[data-route] [data-test="agree"]')
+    if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 20_000 })
+    const state = await context.storageState()
+    // Web storage only: the session is what the app keeps there.
+    return { cookies: [], origins: state.origins }
+  } finally {
+    await context.close()
+  }
+}
+
 export async function run({ browser, builds, runs }) {
-  console.log('\n== Cold start: the sign-in screen against the reference pages ==')
+  console.log('\n== Cold start: a new user\'s and a returning user\'s start against the reference pages ==')
   printSizes(builds)
   const served = {}
   for (const n of ['bare', 'minimal', 'app']) served[n] = await serve(builds[n].dir)
+  const service = await startService(builds.app.dir)
   try {
-    const bases = Object.fromEntries(Object.entries(served).map(([n, s]) => [n, s.base]))
+    const bases = { ...Object.fromEntries(Object.entries(served).map(([n, s]) => [n, s.base])), returning: service.base }
+    const storageState = await storedSession(browser, service.base)
     const pages = [
       { name: 'bare', url: bases.bare, selector: null },
       { name: 'minimal', url: bases.minimal, selector: MINIMAL_READY },
       { name: 'app', url: bases.app, selector: APP_READY },
+      { name: 'returning', url: bases.returning, selector: HOME_READY, storageState },
     ]
     for (const profile of [PROFILES.weak, PROFILES.local]) {
       const measured = await measureProfile(browser, profile, pages, runs)
@@ -220,5 +276,6 @@ export async function run({ browser, builds, runs }) {
     }
   } finally {
     for (const s of Object.values(served)) s.server.close()
+    await service.close()
   }
 }

@@ -1,9 +1,10 @@
 // Shared pieces of the lab benchmark: the builds, a static server with a stub API, the throttled
 // phone profiles and the report helpers. Each case (a file beside this one) uses them.
 import { createServer } from 'node:http'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, normalize, extname, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { tmpdir } from 'node:os'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -102,6 +103,9 @@ export function entryFiles(dir, chunks = []) {
     loaded.add(file)
     for (const dep of byFile.get(file)?.imports ?? []) follow(dep)
   }
+  // The few inline lines that choose a start's preloads: a fresh start's (no session) count here.
+  const chosen = html.match(/"signedOut":(\[[^\]]*\])/)?.[1]
+  if (chosen) for (const p of JSON.parse(chosen)) (p.as === 'style' ? css : js).push(p.href)
   for (const href of js) follow(clean(href))
   const measure = (list) =>
     [...new Set(list.map(clean))].map((file) => {
@@ -182,8 +186,8 @@ const COMPRESSED = new Set(['.html', '.js', '.css', '.svg'])
 const STUB = { code: 10000, msg: '', data: {} }
 
 /**
- * Serves one built folder gzipped from 127.0.0.1. /api/<path> answers with api(path) when that
- * gives a body, else with an empty success.
+ * Serves one built folder gzipped from 127.0.0.1. /api/<path> answers with api(path, form fields)
+ * when that gives a body, else with an empty success.
  */
 export function serve(dir, api = () => null) {
   const cache = new Map()
@@ -191,10 +195,14 @@ export function serve(dir, api = () => null) {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
     const headers = { 'cache-control': 'no-store' }
     if (path.startsWith('/api/')) {
-      req.resume()
-      const body = JSON.stringify(api(path.slice(4)) ?? STUB)
-      res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
-      res.end(body)
+      const parts = []
+      req.on('data', (c) => parts.push(c))
+      req.on('end', () => {
+        const form = new URLSearchParams(Buffer.concat(parts).toString('utf8'))
+        const body = JSON.stringify(api(path.slice(4), form) ?? STUB)
+        res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+        res.end(body)
+      })
       return
     }
     const file = normalize(join(dir, path === '/' ? 'index.html' : path))
@@ -220,6 +228,30 @@ export function serve(dir, api = () => null) {
     res.end(req.method === 'HEAD' ? undefined : payload)
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${server.address().port}/` })))
+}
+
+// ------------------------------------------------------------------ the real service
+
+/**
+ * The stand-in service as deployed (its compression, its pictures), with a fresh in-memory world,
+ * serving a built client from 127.0.0.1. Its pictures are rendered before the first run.
+ */
+export async function startService(clientDir) {
+  const { register } = await import('tsx/esm/api')
+  register()
+  const { build: buildService } = await import(pathToFileURL(join(root, 'service/src/app.ts')).href)
+  const { renderAllPictures } = await import(pathToFileURL(join(root, 'service/src/images/raster.ts')).href)
+  const dataDir = mkdtempSync(join(tmpdir(), 'mv-bench-'))
+  const app = await buildService({ dbFile: ':memory:', dataDir, dev: true, clientDir, logger: false })
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  await renderAllPictures()
+  return {
+    base: base + '/',
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 // ------------------------------------------------------------------ browser

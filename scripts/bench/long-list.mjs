@@ -1,8 +1,9 @@
 // A busy day in the order list: 1,000 orders in one reply at 4x CPU (files and replies served
 // locally). Measures the time from the reply to the frame that shows the cards, the long tasks of
 // that stretch, the long tasks and slowest frame while scrolling to the end, and how many cards the
-// DOM holds; checks that every order can be reached by scrolling.
-import { PHONE, RUN_TIMEOUT, median, msText, pad, padL, serve, throttle, verdict } from './lib.mjs'
+// DOM holds; checks that every order can be reached by scrolling. Beside it, the reference: the same
+// reply as 1,000 plain Vant cells (bench/vant-list), measured the same way in alternate rounds.
+import { PHONE, RUN_TIMEOUT, buildReference, median, msText, pad, padL, serve, throttle, verdict } from './lib.mjs'
 
 export const name = 'long-list'
 
@@ -111,37 +112,49 @@ async function runOnce(browser, url) {
   }
 }
 
+const line = (r) =>
+  `shown ${msText(r.show)} after the reply (${r.cards} cards, longest task ${msText(r.longest)}) · ` +
+  `scroll to the end ${msText(r.scroll.ms)}, ${r.scroll.count} long tasks (longest ${msText(r.scroll.longest)}), slowest frame ${msText(r.scroll.slowest)}, ` +
+  `at most ${r.scroll.maxCards} cards, ${r.scroll.reached} orders reached`
+
 export async function run({ browser, builds, runs }) {
-  console.log(`\n== Long list: ${ROWS} orders in the order list, ${PROFILE.label} ==`)
-  const { server, base } = await serve(builds.app.dir, (path) => REPLIES[path] ?? null)
-  const url = base + '#/pages/dingdan/dingdan'
-  const results = []
+  console.log(`\n== Long list: ${ROWS} orders in the order list, ${PROFILE.label}; reference: the same rows as plain Vant cells ==`)
+  const reference = await buildReference('vant-list')
+  const api = (path) => REPLIES[path] ?? null
+  const app = await serve(builds.app.dir, api)
+  const ref = await serve(reference.dir, api)
+  const results = { app: [], reference: [] }
   try {
-    const n = Math.max(1, Math.min(runs, 3))
-    for (let i = 0; i <= n; i++) {
-      const r = await runOnce(browser, url)
-      if (i > 0) results.push(r)
-      console.log(
-        `  ${i === 0 ? 'warm-up' : `run ${i}`}: shown ${msText(r.show)} after the reply (${r.cards} cards, longest task ${msText(r.longest)}) · ` +
-          `scroll to the end ${msText(r.scroll.ms)}, ${r.scroll.count} long tasks (longest ${msText(r.scroll.longest)}), slowest frame ${msText(r.scroll.slowest)}, ` +
-          `at most ${r.scroll.maxCards} cards, ${r.scroll.reached} orders reached`,
-      )
+    for (let i = 0; i <= runs; i++) {
+      // Alternate which goes first, so neither always meets a warmer machine.
+      const order = i % 2 ? ['reference', 'app'] : ['app', 'reference']
+      for (const which of order) {
+        const r = await runOnce(browser, which === 'app' ? app.base + '#/pages/dingdan/dingdan' : ref.base)
+        if (i > 0) results[which].push(r)
+        console.log(`  ${i === 0 ? 'warm-up' : `run ${i}`} ${pad(which, 10)}: ${line(r)}`)
+      }
     }
   } finally {
-    server.close()
+    app.server.close()
+    ref.server.close()
   }
-  const m = (f) => median(results.map(f))
-  console.log(`Medians of ${results.length} runs`)
-  console.log(`  ${pad('reply to cards shown', 40)} ${padL(msText(m((r) => r.show)), 8)}`)
-  console.log(`  ${pad('cards in the DOM when shown', 40)} ${padL(m((r) => r.cards), 8)}`)
-  console.log(`  ${pad('orders reached by scrolling', 40)} ${padL(m((r) => r.scroll.reached), 8)} of ${ROWS}`)
-  console.log(`  ${pad('long tasks while scrolling', 40)} ${padL(m((r) => r.scroll.count), 8)}`)
-  console.log(`  ${pad('slowest frame while scrolling', 40)} ${padL(msText(m((r) => r.scroll.slowest)), 8)}`)
+  const m = (list, f) => median(list.map(f))
+  const row = (label, f, text = (v) => v) => console.log(`  ${pad(label, 40)} ${padL(text(m(results.app, f)), 10)} ${padL(text(m(results.reference, f)), 12)}`)
+  console.log(`Medians of ${results.app.length} runs each`)
+  console.log(`  ${pad('', 40)} ${padL('app', 10)} ${padL('Vant cells', 12)}`)
+  row('reply to cards shown', (r) => r.show, msText)
+  row('longest task while showing', (r) => r.longest, msText)
+  row('cards in the DOM when shown', (r) => r.cards)
+  row('orders reached by scrolling', (r) => r.scroll.reached)
+  row('long tasks while scrolling', (r) => r.scroll.count)
+  row('longest task while scrolling', (r) => r.scroll.longest, msText)
+  row('slowest frame while scrolling', (r) => r.scroll.slowest, msText)
+  const a = results.app
   console.log('Budgets')
-  console.log(verdict('reply to cards shown (ms)', m((r) => r.show), BUDGET.showMs, { digits: 0 }))
-  console.log(verdict('longest task while showing (ms)', m((r) => r.longest), BUDGET.longTaskMs, { digits: 0 }))
-  console.log(verdict('longest task while scrolling (ms)', m((r) => r.scroll.longest), BUDGET.longTaskMs, { digits: 0 }))
-  console.log(verdict('most cards in the DOM', Math.max(...results.map((r) => r.scroll.maxCards)), BUDGET.cards, { digits: 0 }))
-  const missed = results.filter((r) => r.scroll.reached < ROWS).length
+  console.log(verdict('reply to cards shown (ms)', m(a, (r) => r.show), BUDGET.showMs, { digits: 0 }))
+  console.log(verdict('longest task while showing (ms)', m(a, (r) => r.longest), BUDGET.longTaskMs, { digits: 0 }))
+  console.log(verdict('longest task while scrolling (ms)', m(a, (r) => r.scroll.longest), BUDGET.longTaskMs, { digits: 0 }))
+  console.log(verdict('most cards in the DOM', Math.max(...a.map((r) => r.scroll.maxCards)), BUDGET.cards, { digits: 0 }))
+  const missed = a.filter((r) => r.scroll.reached < ROWS).length
   if (missed) console.log(`  Note: ${missed} run(s) could not reach every order by scrolling.`)
 }

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url'
 
 export const name = 'price-history'
 
-export async function run({ builds }) {
+export async function run({ builds, runs }) {
   const script = fileURLToPath(new URL('../bench-history.mjs', import.meta.url))
-  const r = spawnSync(process.execPath, ['--import', 'tsx', script, '--client', builds.app.dir], { stdio: 'inherit' })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script, '--client', builds.app.dir, '--runs', String(runs)], { stdio: 'inherit' })
   if (r.status !== 0) throw new Error('the price history run failed')
 }

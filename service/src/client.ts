@@ -1,8 +1,11 @@
 // The built client at "/". Files under assets/ carry their content hash in their names, so they never
-// change: scripts and styles among them are compressed once, at the strongest settings, and answered from
-// memory; everything else goes out as it is (compressed per reply by the global compression).
+// change: the build stores scripts and styles among them compressed beside each file (".br", ".gz"), and
+// those are answered from memory; a file the build left without them is compressed once, here, the first
+// time it is asked for. Everything else goes out as it is (compressed per reply by the global compression).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,13 +25,16 @@ const PACKED_TYPES: Record<string, string> = {
 
 interface Packed { type: string; raw: Buffer; br: Buffer; gzip: Buffer }
 
+const stored = (file: string) => readFile(file).catch(() => undefined);
+
 async function pack(file: string, type: string): Promise<Packed> {
-  const raw = await readFile(file);
-  const [br, gz] = await Promise.all([
-    brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-    gzipAsync(raw, { level: 9 }),
-  ]);
-  return { type, raw, br, gzip: gz };
+  const [raw, br, gz] = await Promise.all([readFile(file), stored(file + '.br'), stored(file + '.gz')]);
+  return {
+    type,
+    raw,
+    br: br ?? (await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })),
+    gzip: gz ?? (await gzipAsync(raw, { level: 9 })),
+  };
 }
 
 /** The encoding to answer for an Accept-Encoding header: the one it ranks higher, br on a tie, else none. */
@@ -46,8 +52,34 @@ export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefi
   return gz > 0 ? 'gzip' : undefined;
 }
 
+/** The CSP sources of the inline scripts of a page ('sha256-…'), in the order they stand. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => `'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+}
+
+/** A policy whose script-src also allows the given sources (a policy without script-src is left as it is). */
+export function allowScripts(csp: string, sources: string[]): string {
+  if (!sources.length) return csp;
+  return csp.replace(/(^|;\s*)(script-src\b[^;]*)/, (_all, lead: string, directive: string) => `${lead}${directive.trimEnd()} ${sources.join(' ')}`);
+}
+
 export function registerClient(app: FastifyInstance, root: string): void {
   const packed = new Map<string, Promise<Packed | undefined>>();
+  // index.html runs a few inline lines before the app (which start's files to preload): the page's
+  // policy allows exactly those lines by their hash. Read again whenever a new build replaces the page.
+  const page = join(root, 'index.html');
+  let known = { mtime: -1, hashes: [] as string[] };
+  const pageHashes = () => {
+    try {
+      const mtime = statSync(page).mtimeMs;
+      if (mtime !== known.mtime) known = { mtime, hashes: inlineScriptHashes(readFileSync(page, 'utf8')) };
+    } catch {
+      known = { mtime: -1, hashes: [] };
+    }
+    return known.hashes;
+  };
 
   app.register(fastifyStatic, {
     root,
@@ -57,6 +89,8 @@ export function registerClient(app: FastifyInstance, root: string): void {
     cacheControl: false,
     setHeaders: (res, path) => {
       res.header('cache-control', path.startsWith(join(root, 'assets') + sep) ? IMMUTABLE : 'no-cache');
+      const csp = res.getHeader('content-security-policy');
+      if (path === page && typeof csp === 'string') res.header('content-security-policy', allowScripts(csp, pageHashes()));
     },
   });
 

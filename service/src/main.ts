@@ -8,6 +8,7 @@ import { build, type BuildOptions } from './app.ts';
 import { demoSignInLines } from './seed/demo.ts';
 import { isLoopback } from './settings.ts';
 import { SIMULATED_STORE, startSimulator } from './modules/simulator.ts';
+import { renderAllPictures } from './images/raster.ts';
 
 export interface StartOptions extends BuildOptions {
   port?: number;
@@ -24,6 +25,8 @@ export async function start(options: StartOptions = {}) {
     ...options,
   });
   await app.listen({ port, host });
+  // The fixed pictures are rasterised now rather than on the first screen that shows them.
+  void renderAllPictures();
   const bound = app.server.address();
   const actualPort = bound && typeof bound === 'object' ? bound.port : port;
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;

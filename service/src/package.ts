@@ -11,13 +11,19 @@ export interface ClientPackage {
   sha256: string;
 }
 
+/** The compressed copies the build keeps beside a file for the web ("x.js.br" beside "x.js"). */
+const COPY = /^(.+)\.(br|gz)$/;
+
 function filesOf(dir: string): string[] {
   const out: string[] = [];
-  for (const name of readdirSync(dir).sort()) {
+  const names = readdirSync(dir).sort();
+  const here = new Set(names);
+  for (const name of names) {
     const full = join(dir, name);
     const st = statSync(full);
     if (st.isDirectory()) out.push(...filesOf(full));
-    else if (st.isFile()) out.push(full);
+    // The shell reads the files themselves: their compressed copies would only make the package bigger.
+    else if (st.isFile() && !here.has(COPY.exec(name)?.[1] ?? '')) out.push(full);
   }
   return out;
 }

@@ -2,15 +2,16 @@
 // address, a public address instead of the Host header, the stations' zone checked at start, and the
 // client's files compressed, cached by their hash and sent with their security headers.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.ts';
-import { pickEncoding } from '../src/client.ts';
+import { inlineScriptHashes, pickEncoding } from '../src/client.ts';
 import { modeLines } from '../src/main.ts';
 import { checkDevExposure, dbSyncFromEnv, devModeFor } from '../src/settings.ts';
 import { call, makeApp, PNG_1x1, signedBody, signIn, upload } from './helpers.ts';
@@ -190,6 +191,23 @@ describe('the client\'s files', () => {
     }
   });
 
+  it('answers the compressed copies the build stored beside an asset, not its own', async () => {
+    const styles = `.card{color:#1aad6f}\n`.repeat(400);
+    // Made at other levels than the service's own, so the reply shows which copy went out.
+    const br = brotliCompressSync(styles, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } });
+    const gz = gzipSync(styles, { level: 2 });
+    writeFileSync(join(dir, 'assets', 'app-Zz99Yy88.css'), styles);
+    writeFileSync(join(dir, 'assets', 'app-Zz99Yy88.css.br'), br);
+    writeFileSync(join(dir, 'assets', 'app-Zz99Yy88.css.gz'), gz);
+    for (const [encoding, stored] of [['br', br], ['gzip', gz]] as const) {
+      const res = await app.inject({ url: '/assets/app-Zz99Yy88.css', headers: { 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/^text\/css/);
+      expect(res.rawPayload.equals(stored), encoding).toBe(true);
+    }
+    expect((await app.inject({ url: '/assets/app-Zz99Yy88.css', headers: { 'accept-encoding': 'identity' } })).body).toBe(styles);
+  });
+
   it.each([
     ['gzip, deflate, br', 'br'],
     ['br;q=0, gzip', 'gzip'],
@@ -252,6 +270,34 @@ describe('the client\'s files', () => {
       }
     } finally {
       await fresh.close();
+    }
+  });
+
+  it('the page\'s policy allows its own inline lines by their hash, and no other page\'s', async () => {
+    const own = 'window.chosen = 1';
+    const site = mkdtempSync(join(tmpdir(), 'velarit-inline-'));
+    writeFileSync(join(site, 'index.html'), `<!doctype html><script>${own}</script><script type="module" src="./assets/a.js"></script>`);
+    const served = await makeApp({ clientDir: site });
+    try {
+      const sha = `'sha256-${createHash('sha256').update(own).digest('base64')}'`;
+      for (const path of ['/', '/index.html']) {
+        const csp = String((await served.inject(path)).headers['content-security-policy']);
+        expect(csp, path).toMatch(new RegExp(`(^|;) ?script-src 'self' ${sha.replace(/[+/]/g, '\\$&')}(;|$)`));
+      }
+      expect(inlineScriptHashes(`<script src="x.js"></script><script>${own}</script>`)).toEqual([sha]);
+      // Replies other than the page keep the plain policy.
+      const api = await served.inject({ method: 'POST', url: '/api/appUpdate', payload: 'type=sellerIos', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(String(api.headers['content-security-policy'])).not.toContain('sha256-');
+      // A rebuilt page is read again.
+      const other = 'window.chosen = 2';
+      writeFileSync(join(site, 'index.html'), `<!doctype html><script>${other}</script>`);
+      utimesSync(join(site, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      const csp = String((await served.inject('/')).headers['content-security-policy']);
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(other).digest('base64')}'`);
+      expect(csp).not.toContain(sha);
+    } finally {
+      await served.close();
+      rmSync(site, { recursive: true, force: true });
     }
   });
 

@@ -5,7 +5,8 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PICTURE_NAMES } from '../src/images/pictures.ts';
+import { picture, PICTURE_NAMES } from '../src/images/pictures.ts';
+import { imageKind } from '../src/modules/images.ts';
 import sharp from 'sharp';
 import { JPEG_SMALL, makeApp, PNG_1x1, signIn, upload, WEBP_SMALL } from './helpers.ts';
 
@@ -46,17 +47,20 @@ describe('fixed pictures', () => {
     'shili_ying1', 'shili_ying2', 'shili_dui', 'shili_bei', 'shili_jiqi', 'xiao_xi', 'xiao_ping', 'jiao_time',
   ];
 
-  it.each(named)('%s.png is served as a picture', async (name) => {
+  it.each(named)('%s.png is served as a real raster picture of its drawing, of the type it says', async (name) => {
     const res = await app.inject(`/img/${name}.png`);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+" viewBox=/);
-    // drawn in the app's greens: some colour whose green channel leads
-    const greens = [...res.body.matchAll(/#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})\b/gi)].filter(
-      (m) => parseInt(m[2]!, 16) > parseInt(m[1]!, 16) + 40 && parseInt(m[2]!, 16) > parseInt(m[3]!, 16),
-    );
-    expect(greens.length).toBeGreaterThan(0);
-    expect(res.body).not.toMatch(/<script|on\w+=/i);
+    expect(['image/png', 'image/webp']).toContain(res.headers['content-type']);
+    expect(imageKind(res.rawPayload)?.mime).toBe(res.headers['content-type']);
+    const drawing = picture(name)!;
+    expect(drawing).not.toMatch(/<script|on\w+=/i);
+    const [, width, height] = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="(\d+)" height="(\d+)" viewBox=/.exec(drawing)!;
+    const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([Number(width), Number(height)]);
+    // drawn in the app's greens: some visible pixels whose green channel leads
+    let greens = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 40 && data[i + 1]! > data[i]! + 40 && data[i + 1]! > data[i + 2]!) greens++;
+    expect(greens).toBeGreaterThan(0);
   });
 
   it('serves every picture the seed refers to', async () => {

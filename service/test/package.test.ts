@@ -41,6 +41,9 @@ function client(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>客户端</title>');
   writeFileSync(join(dir, 'assets', 'index-1.js'), 'console.log(1)'.repeat(200));
+  // The web's compressed copies of it, which the package leaves out.
+  writeFileSync(join(dir, 'assets', 'index-1.js.br'), 'br');
+  writeFileSync(join(dir, 'assets', 'index-1.js.gz'), 'gz');
   return dir;
 }
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));

@@ -16,11 +16,16 @@ export function aios(): 0 | 1 | '' {
   return name === 'android' ? 0 : name === 'ios' ? 1 : ''
 }
 
+/** Whether a session is stored: a start with none opens the sign-in screen. */
+export function hasStoredSession(): boolean {
+  const user = local.user.get()
+  return user !== '' && !!user.phone
+}
+
 /** Runs once when the app process starts. */
 export function launch(): void {
   try {
-    const user = local.user.get()
-    if (user === '' || !user.phone) stack.reLaunch('/pagesA/denglu/denglu')
+    if (!hasStoredSession()) stack.reLaunch('/pagesA/denglu/denglu')
   } catch (e) {
     console.error(e)
   }

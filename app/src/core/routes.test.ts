@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import screenFiles from 'virtual:screen-files'
 import { isBuilt, routes } from './routes'
+import { loadLeaflet } from '@/platform/leaflet'
+
+vi.mock('@/platform/leaflet', () => ({ loadLeaflet: vi.fn(() => Promise.reject(new Error('offline'))) }))
 
 describe('the route table', () => {
   it('knows the same screen files as the loaders', () => {
@@ -24,5 +27,17 @@ describe('the route table', () => {
     const m = await routes[path].load!()
     expect(m.default).toBeTruthy()
     expect(m.default).toBe((await own()).default)
+  })
+
+  it('asks for the map library as the station editor is opened, beside its chunk, and for no other screen', async () => {
+    vi.mocked(loadLeaflet).mockClear()
+    const opening = routes['pagesB/guanyu/guanyu'].load!()
+    expect(loadLeaflet).not.toHaveBeenCalled()
+    await opening
+    const editor = routes['pagesA/youzhan/tianjia'].load!()
+    // Asked for at once, not once the screen's chunk has come and its map has mounted.
+    expect(loadLeaflet).toHaveBeenCalledTimes(1)
+    // A library that failed to load leaves the screen to open (its map then says it is offline).
+    expect((await editor).default).toBeTruthy()
   })
 })

@@ -1,8 +1,8 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/pageStack'
 import screenFiles from 'virtual:screen-files'
-import SignIn from '../pagesA/denglu/denglu.vue'
 import { ROUTE_TABLE } from './routeTable'
+import { loadLeaflet } from '@/platform/leaflet'
 
 // Each screen is its own chunk, loaded when first opened. A route whose file does not exist yet
 // is still known (title and bar), so a launch onto it shows an empty screen with its title.
@@ -11,10 +11,10 @@ const built = new Set(screenFiles)
 
 // What a start opens first is loaded from here: the sign-in screen (a new user) and the main shell
 // (a returning one). The other loaders are a chunk of their own, so a cold start does not parse them.
-// The sign-in screen comes with the app's own chunk: as files of their own, it and its few small
-// helpers cost a slow phone a fetch each before the shell's first frame.
+// Each of the two is a chunk of its own, which index.html preloads beside the app for the start it
+// will be (a stored session or none), so neither start fetches the other's code.
 const FIRST: Record<string, Loader> = {
-  'pagesA/denglu/denglu': () => Promise.resolve({ default: SignIn }),
+  'pagesA/denglu/denglu': () => import('../pagesA/denglu/denglu.vue'),
   'pages/index/index': () => import('../pages/index/index.vue'),
 }
 let others: Promise<Record<string, Loader>> | null = null
@@ -31,10 +31,17 @@ export function otherScreens(): Promise<Record<string, Loader>> {
   return others
 }
 
+// Screens whose library is fetched beside their own chunk rather than once they have mounted.
+const WITH_MAP = new Set(['pagesA/youzhan/tianjia'])
+
 function loaderOf(path: string): Loader | undefined {
   if (FIRST[path]) return FIRST[path]
   if (!built.has(path)) return undefined
-  return () => otherScreens().then((s) => s[`../${path}.vue`]())
+  return () => {
+    // A failure here is the map's to show, when it asks again.
+    if (WITH_MAP.has(path)) loadLeaflet().catch(() => {})
+    return otherScreens().then((s) => s[`../${path}.vue`]())
+  }
 }
 
 export interface AppRoute extends RouteDef {

@@ -1,6 +1,7 @@
 import { getCurrentInstance, inject, markRaw, onUnmounted, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import type { LoadingOverlay, Query } from './types'
 import { firstScreenShown } from './http'
+import { takeOverPrerendered } from './prerendered'
 
 /** What the stack needs to know of a route (the app's route table provides it). */
 export interface RouteDef {
@@ -286,6 +287,10 @@ export function startEntry(entry: PageEntry): void {
   entry.started = true
   fire(entry, 'load', { ...entry.query })
   if (top() === entry) fire(entry, 'show')
+  // The first screen takes over the copy of it that index.html drew, once it has loaded.
+  if (typeof document !== 'undefined' && document.getElementById('mv-pre')) {
+    takeOverPrerendered(entry.route.path, document.querySelector(`.mv-page[data-route="${CSS.escape(entry.route.path)}"]`))
+  }
   requestAnimationFrame(() => {
     fire(entry, 'ready')
     firstScreenShown()

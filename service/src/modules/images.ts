@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import type { Ctx } from '../context.ts';
-import { picture } from '../images/pictures.ts';
+import { pictureRaster } from '../images/raster.ts';
 import sharp from 'sharp';
 import { API_PREFIX, CODE, MSG, publicBase, Refusal, reply, storeSessionOf, type Reply, type StoreSession } from '../protocol.ts';
 
@@ -134,9 +134,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { name: string } }>('/img/:name', async (req, res) => {
     const { name } = req.params;
     if (!/^[A-Za-z0-9_-]{1,64}\.png$/.test(name)) return notFound(res);
-    const svg = picture(name);
-    if (svg === undefined) return notFound(res);
-    return imageHeaders(res, 'image/svg+xml; charset=utf-8').send(svg);
+    const raster = pictureRaster(name);
+    if (raster === undefined) return notFound(res);
+    const { type, bytes } = await raster;
+    return imageHeaders(res, type).send(bytes);
   });
 
   app.register(async (scope) => {

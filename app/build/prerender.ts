@@ -1,0 +1,47 @@
+import { createServer } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+// The sign-in screen's markup, rendered at build time from its own component with Vue's server
+// renderer, in the page frame the app draws around it. index.html shows it before any script has run,
+// so its fields take typing at once; the app takes it over when its own screen mounts.
+export const PRERENDERED_ROUTE = 'pagesA/denglu/denglu'
+const COMPONENT = '/src/pagesA/denglu/denglu.vue'
+
+export async function renderSignIn(): Promise<string> {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  // Built as for production, so the scoped style ids match those of the client's own build.
+  const server = await createServer({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    plugins: [vue()],
+    resolve: { alias: { '@': `${root}src` } },
+    define: { __APP_VERSION__: JSON.stringify('1.0.1') },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  try {
+    // Vue itself from Node, the same instance as the one the component's module is given.
+    const [{ createSSRApp, h }, { renderToString }, screen] = await Promise.all([
+      import('vue'),
+      import('vue/server-renderer'),
+      server.ssrLoadModule(COMPONENT) as Promise<{ default: import('vue').Component }>,
+    ])
+    const body = await renderToString(createSSRApp({ render: () => h(screen.default) }))
+    // Comments of the template and the server renderer's fragment marks have no use in a static page.
+    return body.replace(/<!--[\s\S]*?-->/g, '')
+  } finally {
+    await server.close()
+  }
+}
+
+/**
+ * The frame around the screen, as the page stack draws it (see StackHost and PageFrame). It names its
+ * route apart from the live frames' data-route: whatever looks for a screen of the app finds the app's.
+ */
+export function framed(body: string): string {
+  return `<div id="mv-pre" data-pre-route="${PRERENDERED_ROUTE}"><div class="mv-stack"><section class="mv-page mv-page--fixed"><main class="mv-page__body">${body}</main></section></div></div>`
+}
