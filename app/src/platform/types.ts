@@ -144,6 +144,23 @@ export interface Voice {
   speak(text: string, volume: number): Promise<boolean>
 }
 
+/** A file the app made (an export), handed to the phone's share sheet. */
+export interface ShareFile {
+  name: string
+  /** its media type, for example "text/csv" */
+  type: string
+  text: string
+  /** the share sheet's title */
+  title: string
+}
+export interface Files {
+  /**
+   * Offers the file to the share sheet, or where there is none saves it as a download. Resolves how
+   * it went; rejects only when the file could be neither shared nor saved.
+   */
+  share(file: ShareFile): Promise<'shared' | 'saved' | 'cancelled'>
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -156,4 +173,5 @@ export interface Platform {
   events: EventBus
   appState: AppState
   voice: Voice
+  files: Files
 }

@@ -35,6 +35,8 @@ async function mounted() {
   return m.wrapper
 }
 type W = Awaited<ReturnType<typeof mounted>>
+// The window's own loads; the comparison with the window before asks for one row.
+const loads = (s: { to(path: string): Array<{ fields: Record<string, string> }> }) => s.to('/cashier').filter((c) => c.fields.list_rows !== '1')
 const text = (w: W, t: string) => w.find(`[data-test="${t}"]`).text()
 
 describe('business data', () => {
@@ -51,7 +53,7 @@ describe('business data', () => {
     expect(openingWindow(new Date(2026, 11, 23, 0, 0, 5))).toEqual({ time_kai: '2026-12-23 00:00:00', time_jie: '2026-12-23 00:00:05' })
     const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
     const w = await mounted()
-    expect(s.to('/cashier')[0].fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
+    expect(loads(s)[0].fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
     expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['600.00￥', '3', '76.43'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(w.text()).toContain('我也是有底线的')
@@ -83,7 +85,7 @@ describe('business data', () => {
     const picker = w.findComponent({ name: 'shijian' })
     picker.vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
     await flushPromises()
-    expect(s.to('/cashier').at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
+    expect(loads(s).at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
     await w.find('[data-test="status"]').trigger('click')
     await w.findAll('[data-test="option"]')[3].trigger('click')
     await flushPromises()
@@ -123,7 +125,7 @@ describe('business data', () => {
     await w.get('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(o.failed).toHaveLength(1)
-    expect(s.to('/cashier').map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0].fields)])
+    expect(loads(s).map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0].fields)])
     expect(windowOf(o.failed[0].fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
@@ -149,7 +151,7 @@ describe('business data', () => {
     o.set(null)
     await w.get('[data-test="retry"]').trigger('click')
     await flushPromises()
-    expect(s.to('/cashier').map((c) => [c.fields.start, c.fields.end, c.fields.page])).toEqual([
+    expect(loads(s).map((c) => [c.fields.start, c.fields.end, c.fields.page])).toEqual([
       ['2026-12-23 00:00:00', '2026-12-23 00:00:05', '1'],
       ['2024-02-28 23:59:59', '2024-03-01 00:00:00', '1'],
     ])

@@ -14,6 +14,7 @@ import { nativeMedia } from './media'
 import { nativeUpdater, runningVersion } from './updater'
 import { nativeAppState } from './appState'
 import { nativeVoice } from './voice'
+import { nativeFiles } from './files'
 
 // Wrapped: a plugin handle must never resolve a promise (its `then` would be taken for a plugin call).
 const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => ({ tts: m.TextToSpeech }))
@@ -85,6 +86,7 @@ export async function installNativePlatform(): Promise<void> {
     media: nativeMedia(platformName),
     appState: nativeAppState(App),
     voice: nativeVoice(loadSpeech),
+    files: nativeFiles(),
     ...(store ? { updater: nativeUpdater(store, loadLiveUpdate) } : {}),
     ...(store && info
       ? {
