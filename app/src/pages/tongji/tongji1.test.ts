@@ -179,4 +179,78 @@ describe('business data', () => {
     expect(w.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('UNPAID')])
     expect(text(w, 'fig-money')).toBe('200.00￥')
   })
+
+  it.each([
+    ['a help icon', 'button[aria-label="订单金额(元)说明"]'],
+    ['the start time', '[data-test="time-kai"]'],
+    ['the end time', '[data-test="time-jie"]'],
+  ])('the status list closes on a tap of %s', async (_what, sel) => {
+    world({ code: 10000, msg: '', data: { list: [] } })
+    const w = await mounted()
+    await w.find('[data-test="status"]').trigger('click')
+    expect(w.find('[data-test="option"]').exists()).toBe(true)
+    await w.find(sel).trigger('click')
+    expect(w.find('[data-test="option"]').exists()).toBe(false)
+  })
+
+  it('the failed line reloads on a tap of its text as well', async () => {
+    const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } })
+    const o = outage()
+    restore.push(o.restore)
+    o.set('a dead network')
+    const w = await mounted()
+    o.set(null)
+    await w.get('[data-test="load-failed"]').find('p, .zanwu').trigger('click')
+    await flushPromises()
+    expect(loads(s)).toHaveLength(1)
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
+  })
+
+  it('a list cut short of its window says so in place of the end-of-list line', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => ORDER('C' + i))
+    world({ code: 10000, msg: '共2300条，只显示最近2000条', data: { list, money: '460000.00', count: 2300 } })
+    const w = await mounted()
+    expect(w.get('[data-test="cut"]').text()).toBe('共2300条，只显示最近2000条')
+    expect(w.text()).not.toContain('我也是有底线的')
+  })
+
+  it('compares with the window of equal length before, once the window has landed; a failure there only hides the line', async () => {
+    let fail = false
+    const { s } = world((f: Record<string, string>) =>
+      f.list_rows === '1'
+        ? fail ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [], money: '500.00', count: 2 } }
+        : { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } },
+    )
+    const w = await mounted()
+    const asked = s.to('/cashier')
+    expect(asked.map((c) => [c.fields.start, c.fields.end, c.fields.status])).toEqual([
+      ['2026-12-23 00:00:00', '2026-12-23 00:00:05', '1'],
+      ['2026-12-22 23:59:54', '2026-12-22 23:59:59', '1'],
+    ])
+    expect(w.get('[data-test="compare"]').text()).toBe('比上一时段 +20.0%')
+
+    fail = true
+    const ui = fakeUi()
+    restore.push(ui.restore)
+    await w.find('[data-test="status"]').trigger('click')
+    await w.findAll('[data-test="option"]')[0].trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="compare"]').exists()).toBe(false)
+    expect(ui.toasts).toEqual([])
+    expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
+  })
+
+  it('导出 hands the window’s orders to the share sheet as a CSV file', async () => {
+    world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B')], money: '400.00', count: 2 } })
+    const shared: Array<{ name: string; type: string; text: string }> = []
+    restore.push(setPlatform({ files: { share: async (f) => (shared.push(f), 'shared') } }))
+    const w = await mounted()
+    await w.get('[data-test="export"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['经营数据_20261223000000-20261223000005.csv', 'text/csv;charset=utf-8']])
+    const lines = shared[0].text.slice(1).split('\r\n')
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['A', 'B'])
+  })
 })
