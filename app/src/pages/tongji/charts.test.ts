@@ -88,7 +88,7 @@ describe('the figures the charts draw', () => {
     [50000, 100000, '比上一时段 -50.0%'],
     [100000, 100000, '比上一时段 持平'],
     [100, 0, '上一时段无收入'],
-    [0, 0, '比上一时段 持平'],
+    [0, 0, ''],
   ])('%i against %i says %s', (now, before, text) => expect(comparison(now, before)).toBe(text))
 })
 

@@ -135,9 +135,12 @@ export function windowBefore(start: string, end: string): { start: string; end: 
   return { start: wallText(s - length), end: wallText(s - 1) }
 }
 
-/** The comparison line: "比上一时段 +12.4%"; a window before without takings compares with nothing. */
+/**
+ * The comparison line: "比上一时段 +12.4%"; a window before without takings compares with nothing,
+ * and two windows without any say nothing (empty: no line).
+ */
 export function comparison(now: number, before: number): string {
-  if (before <= 0) return now > 0 ? '上一时段无收入' : '比上一时段 持平'
+  if (before <= 0) return now > 0 ? '上一时段无收入' : ''
   const p = ((now - before) * 100) / before
   const t = Math.abs(p).toFixed(1)
   if (t === '0.0') return '比上一时段 持平'
