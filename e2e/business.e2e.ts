@@ -234,3 +234,26 @@ describe('business data edge windows', () => {
     expect(await screen().getByText('我也是有底线的').count()).toBe(0)
   })
 })
+
+describe('the shift detail’s export', () => {
+  it('writes the handover’s orders, as many as its count, each paid in its window', async () => {
+    await open(w, 'pagesB/jiaoban/lishi')
+    const entry = w.page.locator('[data-route="pagesB/jiaoban/lishi"] [data-test="entry"]').first()
+    await entry.waitFor()
+    await entry.tap()
+    const detail = w.page.locator('[data-route="pagesB/jiaoban/xiangqing"]')
+    await detail.locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
+    await w.page.waitForLoadState('networkidle')
+    const [start, end] = [await detail.locator('[data-test="time-kai"]').textContent(), await detail.locator('[data-test="time-jie"]').textContent()]
+    const want = db()
+      .prepare('SELECT order_sn FROM orders WHERE store_id = ? AND status IN (1, 2, 4) AND pay_time >= ? AND pay_time < ? ORDER BY pay_time DESC, id DESC')
+      .all(STORE, chinaEpoch(start!), chinaEpoch(end!)) as { order_sn: string }[]
+    expect(want.length).toBeGreaterThan(0)
+    await expect(detail.locator('[data-test="fig-num"]').textContent()).resolves.toBe(`${want.length}笔`)
+    const download = w.page.waitForEvent('download')
+    await detail.locator('[data-test="export"]').tap()
+    const rows = Papa.parse<string[]>(readFileSync((await (await download).path())!, 'utf8').slice(1), { skipEmptyLines: true }).data
+    expect(rows.slice(1).map((r) => r[0]).sort()).toEqual(want.map((o) => o.order_sn).sort())
+    for (const r of rows.slice(1)) expect(chinaEpoch(r[1])).toBeLessThan(chinaEpoch(end!))
+  })
+})
