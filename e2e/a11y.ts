@@ -395,6 +395,7 @@ const STATES: Record<string, State[]> = {
   ],
   'pages/tongji/tongji1': [
     { name: 'takings and orders' },
+    { name: 'a week of charts, a slice picked', shows: '[data-test="legend"]', setup: weekOfCharts },
     { name: 'records not loaded', failing: ['/cashier'], shows: '[data-test="load-failed"]', setup: loadFailed },
     {
       name: 'status list open',
@@ -502,6 +503,24 @@ const STATES: Record<string, State[]> = {
 }
 
 /** A load that failed: its notice and retry are up, and the failure's toast has gone. */
+/** Business data of the last seven days, with its charts drawn and the first fuel's figure picked. */
+async function weekOfCharts(p: Page): Promise<void> {
+  await top(p).locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
+  await settled(p)
+  await p.locator('[data-test="time-kai"]').tap()
+  await p.locator('.sj [data-test="sj-ok"]').waitFor()
+  const parts = formatDateTime(Math.floor(Date.now() / 1000) - 7 * 86400).slice(0, 10).split('-')
+  const suffix = ['年', '月', '日']
+  for (const [k, part] of parts.entries()) {
+    await p.locator('.sj .van-picker-column').nth(k).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}${suffix[k]}$`) }).dispatchEvent('click')
+  }
+  await expect.poll(async () => (await p.locator('.sj [data-test="sj-text-0"]').textContent())?.slice(0, 10)).toBe(parts.join('-'))
+  await p.locator('.sj [data-test="sj-ok"]').tap()
+  await top(p).locator('[data-test="fuels"] [data-test="legend"]').first().tap()
+  await expect.poll(() => top(p).locator('[data-test="fuels"] [data-test="chart-tip"]').textContent()).toContain('笔')
+  await settled(p)
+}
+
 async function loadFailed(p: Page): Promise<void> {
   await top(p).locator('[data-test="load-failed"]').first().waitFor()
   await p.locator('.van-toast').waitFor({ state: 'hidden' })

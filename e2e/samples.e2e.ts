@@ -15,7 +15,7 @@ afterAll(() => w?.close())
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 // A name only the chart library's code carries.
-const CHART_MARK = '_echarts_instance_'
+const CHART_MARK = 'Canvas is already in use'
 
 /** Scripts the page fetched while `run` ran, with their text. */
 async function scriptsDuring(run: () => Promise<void>): Promise<Array<{ url: string; text: string }>> {

@@ -1,4 +1,4 @@
-import type { Background, Downloader, Platform, Uploader, Voice } from './types'
+import type { Background, Downloader, Files, Platform, Uploader, Voice } from './types'
 import { browserStorage } from './storage'
 import { browserHttp } from './http'
 import { vantUi } from './ui'
@@ -23,6 +23,11 @@ const browserUploader: Uploader = {
 const browserDownloader: Downloader = {
   download: (...args) => transfer.get().then((m) => m.browserDownloader.download(...args), () => ({ statusCode: 0, tempFilePath: '' })),
 }
+// Exports come only on a tap of their button.
+const files = onDemand(() => import('./files'))
+const browserFiles: Files = {
+  share: (file) => files.get().then((m) => m.browserFiles.share(file)),
+}
 const browserVoice: Voice = {
   chime: (volume) => voice.get().then((m) => m.browserVoice.chime(volume), () => undefined),
   speak: (text, volume) => voice.get().then((m) => m.browserVoice.speak(text, volume), () => false),
@@ -45,6 +50,7 @@ export const platform: Platform = {
   appState: browserAppState,
   voice: browserVoice,
   background: noBackground,
+  files: browserFiles,
 }
 
 /** Replace some pieces (tests); returns a function that puts the previous ones back. */

@@ -167,6 +167,23 @@ export interface Background {
   running(): boolean
 }
 
+/** A file the app made (an export), handed to the phone's share sheet. */
+export interface ShareFile {
+  name: string
+  /** its media type, for example "text/csv" */
+  type: string
+  text: string
+  /** the share sheet's title */
+  title: string
+}
+export interface Files {
+  /**
+   * Offers the file to the share sheet, or where there is none saves it as a download. Resolves how
+   * it went; rejects only when the file could be neither shared nor saved.
+   */
+  share(file: ShareFile): Promise<'shared' | 'saved' | 'cancelled'>
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -180,4 +197,5 @@ export interface Platform {
   appState: AppState
   voice: Voice
   background: Background
+  files: Files
 }

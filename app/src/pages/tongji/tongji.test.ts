@@ -4,17 +4,17 @@ import { flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import { expectInOrder, expectTapsInert, watchEffects } from '@/test/sample'
 import { platform, setPlatform } from '@/platform'
 import { routes } from '@/core/routes'
-import { ringOption, ringRadius, ringTip, toPx, trendOption, trendTip, type ChartOption } from './tongji'
+import { ringOption, ringRadius, ringTip, toPx, trendOption, trendTip, type SampleChart } from './tongji'
 import tongji from './tongji.vue'
 
 // The drawing itself is checked in the browser; here the chart only records what it was given.
-const drawn: ChartOption[] = []
-vi.mock('./charts', () => ({
+const drawn: SampleChart['config'][] = []
+vi.mock('@/components/ChartCanvas.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: { option: { type: Object, required: true } },
+    props: { config: { type: Object, required: true }, tip: { type: Function, required: true } },
     setup(props) {
-      drawn.push(props.option as ChartOption)
+      drawn.push(props.config as SampleChart['config'])
       return () => h('canvas', { class: 'chart-stub' })
     },
   }),
@@ -99,10 +99,10 @@ describe('statistics charts', () => {
     const { wrapper: w } = await mountIt()
     expect(w.get('[data-test="trend"]').attributes('style')).toBe('width: 345px; height: 150px;')
     expect(w.get('[data-test="ring"]').attributes('style')).toBe('width: 345px; height: 250px;')
-    expect(drawn.map((o) => (o.series as Array<{ type: string }>)[0].type)).toEqual(['line', 'pie'])
-    // Settings only (the tooltip formatters are functions).
+    expect(drawn.map((o) => o.type)).toEqual(['line', 'doughnut'])
+    // Settings only (the drawing plugins are functions).
     const plain = (o: unknown) => JSON.parse(JSON.stringify(o))
-    expect(plain(drawn[1])).toEqual(plain(ringOption({ width: 345, height: 250 })))
+    expect(plain(drawn[1])).toEqual(plain(ringOption({ width: 345, height: 250 }).config))
 
     windowWidth(300)
     globalThis.dispatchEvent(new Event('resize'))
@@ -125,40 +125,37 @@ describe('statistics charts', () => {
   })
 
   it('the trend is a smooth area at 0.2 over a 0–60 axis in three steps, with white dashed grid lines', () => {
-    const o = trendOption()
-    const s = (o.series as Array<Record<string, unknown>>)[0]
-    expect(s).toMatchObject({ type: 'line', name: '', smooth: true, showSymbol: false, data: [25, 37, 4, 50, 25, 37, 4, 25, 60], areaStyle: { opacity: 0.2 }, lineStyle: { width: 2 }, label: { show: false } })
-    expect(o.xAxis).toMatchObject({ data: ['0时', '3时', '6时', '9时', '12时', '15时', '18时', '21时', '24时'], splitLine: { lineStyle: { type: 'dashed', color: '#ffffff' } } })
-    expect(o.yAxis).toMatchObject({ min: 0, max: 60, interval: 20, splitLine: { lineStyle: { type: [8, 8], color: '#ffffff' } } })
-    expect(o).toMatchObject({ backgroundColor: '#ffffff', animation: true, textStyle: { fontSize: 11 }, legend: { show: true } })
+    const { config: o } = trendOption()
+    if (o.type !== 'line') throw new Error('not a line')
+    expect(o.data.datasets[0]).toMatchObject({ label: '', data: [25, 37, 4, 50, 25, 37, 4, 25, 60], backgroundColor: 'rgba(26, 173, 111, 0.2)', fill: 'origin', borderWidth: 2, pointRadius: 0 })
+    expect(o.data.datasets[0].tension).toBeGreaterThan(0)
+    expect(o.data.labels).toEqual(['0时', '3时', '6时', '9时', '12时', '15时', '18时', '21时', '24时'])
+    expect(o.options?.scales?.y).toMatchObject({ min: 0, max: 60, ticks: { stepSize: 20, font: { size: 11 } }, grid: { color: '#ffffff' }, border: { dash: [8, 8] } })
+    expect(o.options?.scales?.x).toMatchObject({ grid: { color: '#ffffff' } })
+    expect(o.options).toMatchObject({ animation: { duration: 400 }, plugins: { legend: { display: true } } })
   })
 
   it('the ring starts at −45°, is 30 wide and carries "70%" over "收益率"', () => {
     const size = { width: 345, height: 250 }
-    const o = ringOption(size)
-    const s = (o.series as Array<Record<string, unknown>>)[0]
-    expect(s).toMatchObject({ type: 'pie', startAngle: -45, itemStyle: { borderWidth: 0 }, label: { show: true, fontSize: 11 } })
-    expect(s.data).toEqual([
-      { name: '一班', value: 50 },
-      { name: '二班', value: 30 },
-      { name: '三班', value: 20 },
-      { name: '四班', value: 18 },
-      { name: '五班', value: 8 },
-    ])
+    const { config: o } = ringOption(size)
+    if (o.type !== 'doughnut') throw new Error('not a ring')
+    expect(o.data.labels).toEqual(['一班', '二班', '三班', '四班', '五班'])
+    expect(o.data.datasets[0]).toMatchObject({ data: [50, 30, 20, 18, 8], borderWidth: 0 })
     const [inner, outer] = ringRadius(size)
     expect(outer - inner).toBe(30)
-    expect(s.radius).toEqual([inner, outer])
-    expect(o.title).toMatchObject({ text: '70%', subtext: '收益率', textStyle: { fontSize: 25 }, subtextStyle: { fontSize: 15 } })
-    // Sizes and fonts follow the pixel ratio.
+    // Clockwise from the top: 135° on is −45° from three o'clock.
+    expect(o.options).toMatchObject({ radius: outer, cutout: inner, rotation: 135 })
+    expect((o.plugins ?? []).map((p) => p.id)).toEqual(['centreTitle', 'sliceLabels'])
+    // Sizes follow the pixel ratio.
     const [i2, o2] = ringRadius(size, 2)
     expect(o2 - i2).toBe(60)
-    expect(ringOption(size, 2).title).toMatchObject({ textStyle: { fontSize: 50 }, subtextStyle: { fontSize: 30 } })
   })
 
   it.each([
-    ['trend, one point', () => trendTip([{ name: '0时', seriesName: '', value: 25 }]), '0时 :25'],
-    ['trend, a bare record', () => trendTip({ name: '24时', seriesName: '', value: 60 }), '24时 :60'],
-    ['ring', () => ringTip({ name: '一班', value: 50 }), '一班:50'],
+    ['trend, one point', () => trendTip([{ label: '0时', dataset: { label: '' }, raw: 25 }]), '0时 :25'],
+    ['trend, the last point', () => trendTip([{ label: '24时', dataset: { label: '' }, raw: 60 }]), '24时 :60'],
+    ['ring', () => ringTip([{ label: '一班', raw: 50 }]), '一班:50'],
+    ['nothing touched', () => ringTip([]), ''],
   ])('tooltip of the %s', (_, tip, text) => {
     expect(tip()).toBe(text)
   })

@@ -1,9 +1,11 @@
 // Statistics: the sample figures and the settings of its two charts.
-import type { ComposeOption } from 'echarts/core'
-import type { LineSeriesOption, PieSeriesOption } from 'echarts/charts'
-import type { GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components'
+import type { ChartConfiguration, Plugin } from 'chart.js'
 
-export type ChartOption = ComposeOption<LineSeriesOption | PieSeriesOption | GridComponentOption | LegendComponentOption | TitleComponentOption | TooltipComponentOption>
+/** What the statistics screen hands the chart: the chart's settings and what a touch says. */
+export interface SampleChart {
+  config: ChartConfiguration<'line'> | ChartConfiguration<'doughnut'>
+  tip: (p: TipPoint[]) => string
+}
 
 export const tab = ['月数据', '年数据', '排行榜']
 export const mou = Array.from({ length: 12 }, (_, i) => i + 1)
@@ -38,52 +40,52 @@ const BG = '#ffffff'
 const GREEN = '#1aad6f'
 const PALETTE = [GREEN, '#2f8fed', '#facc14', '#f04864', '#8543e0']
 
-interface AxisParam {
-  name: string
-  seriesName?: string
-  value: unknown
-}
-interface ItemParam {
-  name: string
-  value: unknown
+/** A touched point as the chart reports it: its category, its series' name and its value. */
+export interface TipPoint {
+  label: string
+  dataset?: { label?: string }
+  raw: unknown
 }
 
 /** Category, a blank, the series name, ":" and the value ("0时 :25"). */
-export function trendTip(params: AxisParam | AxisParam[]): string {
-  const p = Array.isArray(params) ? params[0] : params
-  return p ? `${p.name} ${p.seriesName ?? ''}:${String(p.value)}` : ''
+export function trendTip(points: TipPoint[]): string {
+  const p = points[0]
+  return p ? `${p.label} ${p.dataset?.label ?? ''}:${String(p.raw)}` : ''
 }
 
 /** Name, ":" and value ("一班:50"). */
-export function ringTip(p: ItemParam): string {
-  return `${p.name}:${String(p.value)}`
+export function ringTip(points: TipPoint[]): string {
+  const p = points[0]
+  return p ? `${p.label}:${String(p.raw)}` : ''
 }
 
-export function trendOption(r = pixelRatio): ChartOption {
-  const font = 11 * r
+const TEXT = '#1d1f24'
+const GREY = '#666b73'
+
+export function trendOption(r = pixelRatio): SampleChart {
+  const font = { size: 11 * r }
   return {
-    backgroundColor: BG,
-    animation: true,
-    color: [GREEN],
-    textStyle: { fontSize: font },
-    grid: { left: TREND_GRID.left * r, right: TREND_GRID.right * r, top: TREND_GRID.top * r, bottom: TREND_GRID.bottom * r },
-    legend: { show: true, top: 0, textStyle: { fontSize: font } },
-    tooltip: { show: true, trigger: 'axis', confine: true, formatter: (p: unknown) => trendTip(p as AxisParam[]) },
-    xAxis: { type: 'category', boundaryGap: false, data: day, axisLabel: { fontSize: font }, splitLine: { show: true, lineStyle: { type: 'dashed', color: BG } } },
-    yAxis: { type: 'value', min: 0, max: 60, interval: 20, splitNumber: 3, axisLabel: { fontSize: font }, splitLine: { show: true, lineStyle: { type: [8 * r, 8 * r], color: BG } } },
-    series: [
-      {
-        type: 'line',
-        name: '',
-        data: trendValues,
-        smooth: true,
-        showSymbol: false,
-        symbol: 'none',
-        label: { show: false },
-        lineStyle: { width: 2 * r },
-        areaStyle: { opacity: 0.2 },
+    tip: trendTip,
+    config: {
+      type: 'line',
+      data: {
+        labels: day,
+        datasets: [{ label: '', data: trendValues, borderColor: GREEN, borderWidth: 2 * r, backgroundColor: 'rgba(26, 173, 111, 0.2)', fill: 'origin', tension: 0.4, pointRadius: 0, pointHoverRadius: 0 }],
       },
-    ],
+      options: {
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: { duration: 400 },
+        // A touch anywhere over a category shows that point.
+        interaction: { mode: 'index', intersect: false, axis: 'x' },
+        layout: { padding: { right: TREND_GRID.right * r } },
+        plugins: { legend: { display: true, position: 'top', labels: { font, boxHeight: 8 } }, tooltip: { enabled: false } },
+        scales: {
+          x: { grid: { color: BG }, border: { dash: [4 * r, 4 * r] }, ticks: { font } },
+          y: { min: 0, max: 60, ticks: { stepSize: 20, font }, grid: { color: BG }, border: { dash: [8 * r, 8 * r] } },
+        },
+      },
+    },
   }
 }
 
@@ -95,38 +97,84 @@ export function ringRadius(size: Size, r = pixelRatio): [number, number] {
 /** The ring's centre as shares of the chart's width and height. */
 export const RING_CENTER = [0.5, 0.45] as const
 
-export function ringOption(size: Size, r = pixelRatio): ChartOption {
-  const cy = size.height * RING_CENTER[1]
-  const titleHeight = (25 + 15) * r + 4 * r
+/** "70%" over "收益率" in the ring's middle. */
+function centreTitle(r: number): Plugin<'doughnut'> {
   return {
-    backgroundColor: BG,
-    animation: true,
-    color: PALETTE,
-    textStyle: { fontSize: 11 * r },
-    title: {
-      text: '70%',
-      subtext: '收益率',
-      left: 'center',
-      top: Math.round(cy - titleHeight / 2),
-      itemGap: 4 * r,
-      textStyle: { fontSize: 25 * r, color: '#1d1f24' },
-      subtextStyle: { fontSize: 15 * r, color: '#666b73' },
+    id: 'centreTitle',
+    afterDraw(chart) {
+      const { ctx, chartArea: a } = chart
+      const x = (a.left + a.right) / 2
+      const y = (a.top + a.bottom) / 2
+      ctx.save()
+      ctx.textAlign = 'center'
+      ctx.textBaseline = 'middle'
+      ctx.fillStyle = TEXT
+      ctx.font = `${25 * r}px sans-serif`
+      ctx.fillText('70%', x, y - 10 * r)
+      ctx.fillStyle = GREY
+      ctx.font = `${15 * r}px sans-serif`
+      ctx.fillText('收益率', x, y + 14 * r)
+      ctx.restore()
     },
-    legend: { show: true, bottom: 0, textStyle: { fontSize: 11 * r } },
-    tooltip: { show: true, trigger: 'item', confine: true, formatter: (p: unknown) => ringTip(p as ItemParam) },
-    series: [
-      {
-        type: 'pie',
-        name: '',
-        data: series.map((s) => ({ ...s })),
-        radius: ringRadius(size, r),
-        center: [`${RING_CENTER[0] * 100}%`, `${RING_CENTER[1] * 100}%`],
-        startAngle: -45,
-        clockwise: true,
-        itemStyle: { borderWidth: 0 },
-        label: { show: true, fontSize: 11 * r },
-        labelLine: { show: true, length: 5 * r, length2: 5 * r },
-      },
-    ],
   }
 }
+
+/** Each slice's name beside it, on a short line (the data labels). */
+function sliceLabels(r: number): Plugin<'doughnut'> {
+  return {
+    id: 'sliceLabels',
+    afterDatasetsDraw(chart) {
+      const { ctx } = chart
+      const meta = chart.getDatasetMeta(0)
+      ctx.save()
+      ctx.font = `${11 * r}px sans-serif`
+      ctx.fillStyle = GREY
+      ctx.strokeStyle = '#c8ccd2'
+      meta.data.forEach((arc, i) => {
+        const { x, y, startAngle, endAngle, outerRadius } = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'outerRadius'], true) as { x: number; y: number; startAngle: number; endAngle: number; outerRadius: number }
+        const mid = (startAngle + endAngle) / 2
+        const [cx, cy] = [Math.cos(mid), Math.sin(mid)]
+        const from = [x + cx * outerRadius, y + cy * outerRadius]
+        const to = [x + cx * (outerRadius + 5 * r), y + cy * (outerRadius + 5 * r)]
+        const end = to[0] + (cx >= 0 ? 5 * r : -5 * r)
+        ctx.beginPath()
+        ctx.moveTo(from[0], from[1])
+        ctx.lineTo(to[0], to[1])
+        ctx.lineTo(end, to[1])
+        ctx.stroke()
+        ctx.textAlign = cx >= 0 ? 'left' : 'right'
+        ctx.textBaseline = 'middle'
+        ctx.fillText(String(chart.data.labels?.[i] ?? ''), end + (cx >= 0 ? 2 * r : -2 * r), to[1])
+      })
+      ctx.restore()
+    },
+  }
+}
+
+export function ringOption(size: Size, r = pixelRatio): SampleChart {
+  const [inner, outer] = ringRadius(size, r)
+  // The chart area ends a tenth above the bottom, where the legend sits: its middle is the ring's centre.
+  const legendRoom = Math.round(size.height * (1 - 2 * RING_CENTER[1]))
+  return {
+    tip: ringTip,
+    config: {
+      type: 'doughnut',
+      data: { labels: series.map((s) => s.name), datasets: [{ data: series.map((s) => s.value), backgroundColor: PALETTE, borderWidth: 0 }] },
+      options: {
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: { duration: 400 },
+        radius: outer,
+        cutout: inner,
+        // First slice from −45° (half past four on a clock), clockwise.
+        rotation: 135,
+        layout: { padding: { bottom: legendRoom } },
+        plugins: { legend: { display: false }, tooltip: { enabled: false } },
+      },
+      plugins: [centreTitle(r), sliceLabels(r)],
+    },
+  }
+}
+
+/** The ring's legend (drawn by the screen under the ring): name and colour of each slice. */
+export const ringLegend = series.map((s, i) => ({ name: s.name, color: PALETTE[i % PALETTE.length] }))

@@ -35,6 +35,8 @@ async function mounted() {
   return m.wrapper
 }
 type W = Awaited<ReturnType<typeof mounted>>
+// The window's own loads; the comparison with the window before asks for one row.
+const loads = (s: { to(path: string): Array<{ fields: Record<string, string> }> }) => s.to('/cashier').filter((c) => c.fields.list_rows !== '1')
 const text = (w: W, t: string) => w.find(`[data-test="${t}"]`).text()
 
 describe('business data', () => {
@@ -51,7 +53,7 @@ describe('business data', () => {
     expect(openingWindow(new Date(2026, 11, 23, 0, 0, 5))).toEqual({ time_kai: '2026-12-23 00:00:00', time_jie: '2026-12-23 00:00:05' })
     const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
     const w = await mounted()
-    expect(s.to('/cashier')[0].fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
+    expect(loads(s)[0].fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
     expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['600.00￥', '3', '76.43'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(w.text()).toContain('我也是有底线的')
@@ -83,7 +85,7 @@ describe('business data', () => {
     const picker = w.findComponent({ name: 'shijian' })
     picker.vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
     await flushPromises()
-    expect(s.to('/cashier').at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
+    expect(loads(s).at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
     await w.find('[data-test="status"]').trigger('click')
     await w.findAll('[data-test="option"]')[3].trigger('click')
     await flushPromises()
@@ -123,7 +125,7 @@ describe('business data', () => {
     await w.get('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(o.failed).toHaveLength(1)
-    expect(s.to('/cashier').map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0].fields)])
+    expect(loads(s).map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0].fields)])
     expect(windowOf(o.failed[0].fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
@@ -149,7 +151,7 @@ describe('business data', () => {
     o.set(null)
     await w.get('[data-test="retry"]').trigger('click')
     await flushPromises()
-    expect(s.to('/cashier').map((c) => [c.fields.start, c.fields.end, c.fields.page])).toEqual([
+    expect(loads(s).map((c) => [c.fields.start, c.fields.end, c.fields.page])).toEqual([
       ['2026-12-23 00:00:00', '2026-12-23 00:00:05', '1'],
       ['2024-02-28 23:59:59', '2024-03-01 00:00:00', '1'],
     ])
@@ -176,5 +178,79 @@ describe('business data', () => {
     }
     expect(w.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('UNPAID')])
     expect(text(w, 'fig-money')).toBe('200.00￥')
+  })
+
+  it.each([
+    ['a help icon', 'button[aria-label="订单金额(元)说明"]'],
+    ['the start time', '[data-test="time-kai"]'],
+    ['the end time', '[data-test="time-jie"]'],
+  ])('the status list closes on a tap of %s', async (_what, sel) => {
+    world({ code: 10000, msg: '', data: { list: [] } })
+    const w = await mounted()
+    await w.find('[data-test="status"]').trigger('click')
+    expect(w.find('[data-test="option"]').exists()).toBe(true)
+    await w.find(sel).trigger('click')
+    expect(w.find('[data-test="option"]').exists()).toBe(false)
+  })
+
+  it('the failed line reloads on a tap of its text as well', async () => {
+    const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } })
+    const o = outage()
+    restore.push(o.restore)
+    o.set('a dead network')
+    const w = await mounted()
+    o.set(null)
+    await w.get('[data-test="load-failed"]').find('p, .zanwu').trigger('click')
+    await flushPromises()
+    expect(loads(s)).toHaveLength(1)
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
+  })
+
+  it('a list cut short of its window says so in place of the end-of-list line', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => ORDER('C' + i))
+    world({ code: 10000, msg: '共2300条，只显示最近2000条', data: { list, money: '460000.00', count: 2300 } })
+    const w = await mounted()
+    expect(w.get('[data-test="cut"]').text()).toBe('共2300条，只显示最近2000条')
+    expect(w.text()).not.toContain('我也是有底线的')
+  })
+
+  it('compares with the window of equal length before, once the window has landed; a failure there only hides the line', async () => {
+    let fail = false
+    const { s } = world((f: Record<string, string>) =>
+      f.list_rows === '1'
+        ? fail ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [], money: '500.00', count: 2 } }
+        : { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } },
+    )
+    const w = await mounted()
+    const asked = s.to('/cashier')
+    expect(asked.map((c) => [c.fields.start, c.fields.end, c.fields.status])).toEqual([
+      ['2026-12-23 00:00:00', '2026-12-23 00:00:05', '1'],
+      ['2026-12-22 23:59:54', '2026-12-22 23:59:59', '1'],
+    ])
+    expect(w.get('[data-test="compare"]').text()).toBe('比上一时段 +20.0%')
+
+    fail = true
+    const ui = fakeUi()
+    restore.push(ui.restore)
+    await w.find('[data-test="status"]').trigger('click')
+    await w.findAll('[data-test="option"]')[0].trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="compare"]').exists()).toBe(false)
+    expect(ui.toasts).toEqual([])
+    expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
+  })
+
+  it('导出 hands the window’s orders to the share sheet as a CSV file', async () => {
+    world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B')], money: '400.00', count: 2 } })
+    const shared: Array<{ name: string; type: string; text: string }> = []
+    restore.push(setPlatform({ files: { share: async (f) => (shared.push(f), 'shared') } }))
+    const w = await mounted()
+    await w.get('[data-test="export"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shared.map((f) => [f.name, f.type])).toEqual([['经营数据_20261223000000-20261223000005.csv', 'text/csv;charset=utf-8']])
+    const lines = shared[0].text.slice(1).split('\r\n')
+    expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['A', 'B'])
   })
 })

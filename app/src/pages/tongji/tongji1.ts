@@ -13,3 +13,136 @@ export function shown(v: unknown, absent: string): string {
   if (typeof v === 'string' && v.trim() !== '' && Number(v) !== 0) return v
   return absent
 }
+
+// --- what the charts draw: the window's orders summed in cents, by hour or day, fuel and payment mode ---
+
+/** An order as the charts and the export read it (the reply's records carry more). */
+export interface OrderFacts {
+  order_sn?: unknown
+  amount?: unknown
+  item_name?: unknown
+  pay_mode?: unknown
+  pay_time?: unknown
+  create_time?: unknown
+}
+
+/** An amount text ("2381.50") in cents; anything else is 0. Sums of cents stay exact. */
+export function cents(v: unknown): number {
+  const t = typeof v === 'number' ? v.toFixed(2) : typeof v === 'string' ? v.trim() : ''
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(t)
+  if (!m) return 0
+  const c = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+  return m[1] ? -c : c
+}
+
+/** Cents as yuan with thousands marks: 238150 gives "2,381.50". */
+export function yuanText(c: number): string {
+  const sign = c < 0 ? '-' : ''
+  const a = Math.abs(Math.round(c))
+  return sign + String(Math.floor(a / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',') + '.' + String(a % 100).padStart(2, '0')
+}
+
+export interface Slice {
+  label: string
+  cents: number
+  count: number
+}
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/
+
+/** A date-time text as seconds of a clock without zones (the texts are the station's own time). */
+export function wallSeconds(text: string): number {
+  const m = DATE_TIME.exec(text.trim())
+  if (!m) return NaN
+  const [y, mo, d, h, i, s] = m.slice(1).map((p) => Number(p ?? 0))
+  return Date.UTC(y, mo - 1, d, h, i, s) / 1000
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** Seconds of the zone-free clock as a date-time text. */
+export function wallText(sec: number): string {
+  const d = new Date(sec * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** When an order counts: paid, or placed while it is unpaid (as the service counts the window). */
+export function orderTime(o: OrderFacts): string {
+  return typeof o.pay_time === 'string' && o.pay_time !== '' ? o.pay_time : typeof o.create_time === 'string' ? o.create_time : ''
+}
+
+/** The window's bars: one per hour for a window within one day, else one per day ("05-14"). */
+export function bars(orders: readonly OrderFacts[], start: string, end: string): { unit: 'hour' | 'day'; bars: Slice[] } {
+  const s = wallSeconds(start)
+  const e = wallSeconds(end)
+  if (!Number.isFinite(s) || !Number.isFinite(e) || e < s) return { unit: 'hour', bars: [] }
+  const day = (sec: number) => Math.floor(sec / 86400)
+  const unit = day(s) === day(e) ? 'hour' : 'day'
+  const size = unit === 'hour' ? 3600 : 86400
+  const first = Math.floor(s / size)
+  const last = Math.floor(e / size)
+  const out: Slice[] = []
+  for (let k = first; k <= last; k++) {
+    const d = new Date(k * size * 1000)
+    out.push({ label: unit === 'hour' ? `${d.getUTCHours()}时` : `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`, cents: 0, count: 0 })
+  }
+  for (const o of orders) {
+    const t = wallSeconds(orderTime(o))
+    // An order outside the window (a clock that moved) still counts, at the nearest end.
+    const k = Number.isFinite(t) ? Math.min(last, Math.max(first, Math.floor(t / size))) : last
+    const b = out[k - first]
+    b.cents += cents(o.amount)
+    b.count++
+  }
+  return { unit, bars: out }
+}
+
+/** Orders summed by a text field, largest first; an order without one is "其他". */
+export function shares(orders: readonly OrderFacts[], key: 'item_name' | 'pay_mode'): Slice[] {
+  const by = new Map<string, Slice>()
+  for (const o of orders) {
+    const v = o[key]
+    const label = typeof v === 'string' && v.trim() !== '' ? v.trim() : '其他'
+    let s = by.get(label)
+    if (!s) by.set(label, (s = { label, cents: 0, count: 0 }))
+    s.cents += cents(o.amount)
+    s.count++
+  }
+  return [...by.values()].sort((a, b) => b.cents - a.cents || b.count - a.count)
+}
+
+/** Whether any order names its payment mode (else there is no chart of modes). */
+export function hasModes(orders: readonly OrderFacts[]): boolean {
+  return orders.some((o) => typeof o.pay_mode === 'string' && o.pay_mode.trim() !== '')
+}
+
+/** What a tapped bar or slice says: "14时 ￥2,381.50 · 23笔". */
+export function sliceText(s: Slice): string {
+  return `${s.label} ￥${yuanText(s.cents)} · ${s.count}笔`
+}
+
+/** A slice's share of the whole, one decimal ("45.2%"). */
+export function shareText(part: number, whole: number): string {
+  return whole > 0 ? `${((part * 100) / whole).toFixed(1)}%` : '0.0%'
+}
+
+/** The window of equal length just before [start, end] (both ends included). */
+export function windowBefore(start: string, end: string): { start: string; end: string } | null {
+  const s = wallSeconds(start)
+  const e = wallSeconds(end)
+  if (!Number.isFinite(s) || !Number.isFinite(e) || e < s) return null
+  const length = e - s + 1
+  return { start: wallText(s - length), end: wallText(s - 1) }
+}
+
+/**
+ * The comparison line: "比上一时段 +12.4%"; a window before without takings compares with nothing,
+ * and two windows without any say nothing (empty: no line).
+ */
+export function comparison(now: number, before: number): string {
+  if (before <= 0) return now > 0 ? '上一时段无收入' : ''
+  const p = ((now - before) * 100) / before
+  const t = Math.abs(p).toFixed(1)
+  if (t === '0.0') return '比上一时段 持平'
+  return `比上一时段 ${p > 0 ? '+' : '-'}${t}%`
+}

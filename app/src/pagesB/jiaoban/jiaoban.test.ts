@@ -331,4 +331,40 @@ describe('shift detail', () => {
     expect(wrapper.text()).toContain('暂无记录')
     expect(s.calls).toHaveLength(0)
   })
+
+  it('导出订单 writes the handover’s paid, settled and refunded orders paid before its end, newest first', async () => {
+    const rec = { shift_name: '林晓峰', second: '15-2', start_time: '2026-12-15 14:00:00', end_time: '2026-12-15 22:00:00' }
+    const order = (sn: string, pay_time: string, info: string) => ({ order_sn: sn, pay_time, amount: '10.00', order_info: info })
+    const lists: Record<string, unknown[]> = {
+      '1': [order('P2', '2026-12-15 21:59:59', '已支付'), order('P1', '2026-12-15 14:00:00', '已支付')],
+      '4': [order('S1', '2026-12-15 18:00:00', '已结算')],
+      // Paid at the end's second: the next shift's.
+      '2': [order('R0', '2026-12-15 22:00:00', '已退款'), order('R1', '2026-12-15 16:00:00', '已退款')],
+    }
+    const { s } = world({ '/cashier': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: lists[f.status] } }) }, { jiaohuan: rec })
+    const shared: Array<{ name: string; text: string }> = []
+    restore.push(setPlatform({ files: { share: async (f) => (shared.push(f), 'shared') } }))
+    const { wrapper } = await mounted(xiangqing, 'pagesB/jiaoban/xiangqing')
+    await wrapper.get('[data-test="export"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(s.to('/cashier').map((c) => [c.fields.status, c.fields.start, c.fields.end])).toEqual([
+      ['1', rec.start_time, rec.end_time],
+      ['4', rec.start_time, rec.end_time],
+      ['2', rec.start_time, rec.end_time],
+    ])
+    expect(shared[0].name).toBe('交班_20261215140000-20261215220000.csv')
+    expect(shared[0].text.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0])).toEqual(['P2', 'S1', 'R1', 'P1'])
+  })
+
+  it('an export whose orders could not all be loaded writes nothing', async () => {
+    const rec = { start_time: '2026-12-15 14:00:00', end_time: '2026-12-15 22:00:00' }
+    world({ '/cashier': (f: Record<string, string>) => (f.status === '4' ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [] } }) }, { jiaohuan: rec })
+    const shared: unknown[] = []
+    restore.push(setPlatform({ files: { share: async (f) => (shared.push(f), 'shared') } }))
+    const { wrapper } = await mounted(xiangqing, 'pagesB/jiaoban/xiangqing')
+    await wrapper.get('[data-test="export"]').trigger('click')
+    await flushPromises()
+    expect(shared).toEqual([])
+  })
 })

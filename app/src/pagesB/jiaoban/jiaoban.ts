@@ -73,3 +73,18 @@ export function historyRows(data: unknown): HistoryEntry[] {
     .filter((e): e is HistoryEntry => isRecord(e) && typeof e.start_time === 'string' && typeof e.end_time === 'string')
     .map(withBadge)
 }
+
+/** The statuses of a handover's orders: paid, settled and refunded ones were all paid in the shift. */
+export const SHIFT_STATUSES = [1, 4, 2] as const
+
+/**
+ * A handover's orders from the window lists of its statuses: paid before its end (the next shift
+ * starts at that second and counts it), newest first.
+ */
+export function shiftOrders<T extends { pay_time?: unknown }>(lists: readonly (readonly T[])[], end: string): T[] {
+  const time = (o: T) => (typeof o.pay_time === 'string' ? o.pay_time : '')
+  return lists
+    .flat()
+    .filter((o) => time(o) !== '' && time(o) < end)
+    .sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0))
+}

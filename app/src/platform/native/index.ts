@@ -15,6 +15,7 @@ import { nativeUpdater, runningVersion } from './updater'
 import { nativeAppState } from './appState'
 import { nativeVoice } from './voice'
 import { nativeBackground } from './background'
+import { nativeFiles } from './files'
 
 // Wrapped: a plugin handle must never resolve a promise (its `then` would be taken for a plugin call).
 const loadSpeech = () => import('@capacitor-community/text-to-speech').then((m) => ({ tts: m.TextToSpeech }))
@@ -89,6 +90,7 @@ export async function installNativePlatform(): Promise<void> {
     appState: nativeAppState(App),
     voice: nativeVoice(loadSpeech),
     background: nativeBackground(platformName, loadForegroundService),
+    files: nativeFiles(),
     ...(store ? { updater: nativeUpdater(store, loadLiveUpdate) } : {}),
     ...(store && info
       ? {

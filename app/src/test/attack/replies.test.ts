@@ -12,9 +12,9 @@ import { fakeMedia, fakeUi, flushPromises, memoryStorage, mountPage } from '@/te
 import { LAYER_TOASTS, fieldNames, msgOf, replies, report } from './generate'
 
 // The test DOM has no canvas: the chart of the statistics screen stands in here (it draws in the browser).
-vi.mock('@/pages/tongji/charts', async () => {
+vi.mock('@/components/ChartCanvas.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { __esModule: true, default: defineComponent({ props: { option: { type: Object, required: true } }, setup: () => () => h('canvas') }) }
+  return { __esModule: true, default: defineComponent({ props: { config: { type: Object, required: true }, tip: { type: Function, required: true } }, setup: () => () => h('canvas') }) }
 })
 
 const sources = import.meta.glob<string>(['../../pages*/**/*.{vue,ts}', '../../components/*.{vue,ts}', '!**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
