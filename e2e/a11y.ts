@@ -502,14 +502,13 @@ const STATES: Record<string, State[]> = {
   ],
 }
 
-/** A load that failed: its notice and retry are up, and the failure's toast has gone. */
 /** Business data of the last seven days, with its charts drawn and the first fuel's figure picked. */
 async function weekOfCharts(p: Page): Promise<void> {
   await top(p).locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
   await settled(p)
   await p.locator('[data-test="time-kai"]').tap()
   await p.locator('.sj [data-test="sj-ok"]').waitFor()
-  const parts = formatDateTime(Math.floor(Date.now() / 1000) - 7 * 86400).slice(0, 10).split('-')
+  const parts = chinaText(Date.now() - 7 * 86400_000).slice(0, 10).split('-')
   const suffix = ['年', '月', '日']
   for (const [k, part] of parts.entries()) {
     await p.locator('.sj .van-picker-column').nth(k).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}${suffix[k]}$`) }).dispatchEvent('click')
@@ -521,6 +520,7 @@ async function weekOfCharts(p: Page): Promise<void> {
   await settled(p)
 }
 
+/** A load that failed: its notice and retry are up, and the failure's toast has gone. */
 async function loadFailed(p: Page): Promise<void> {
   await top(p).locator('[data-test="load-failed"]').first().waitFor()
   await p.locator('.van-toast').waitFor({ state: 'hidden' })

@@ -8,6 +8,7 @@ export const SERVICE_PATHS = [
   '/sellerLogin',
   '/bingUser',
   '/switchLogin',
+  '/logout',
   '/userLists',
   '/treaty',
   // account and profile
