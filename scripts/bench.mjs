@@ -10,9 +10,10 @@ import * as priceHistory from './bench/price-history.mjs'
 import * as serviceLoad from './bench/service-load.mjs'
 import * as routeChunks from './bench/route-chunks.mjs'
 import * as paymentWatch from './bench/payment-watch.mjs'
+import * as businessData from './bench/business-data.mjs'
 
 // Each case is a module of its own in scripts/bench: { name, run({ browser, builds, runs }) }.
-const CASES = [coldStart, routeChunks, longList, priceHistory, serviceLoad, paymentWatch]
+const CASES = [coldStart, routeChunks, longList, priceHistory, serviceLoad, paymentWatch, businessData]
 
 const args = process.argv.slice(2)
 let runs = 7
