@@ -182,8 +182,12 @@ describe('the native shell', () => {
     await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }))
     const n = asks()
     await fetch(`${w.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"amount":"99"}' })
-    for (let i = 0; i < 2; i++) await w.page.clock.fastForward(15_000)
-    await expect.poll(asks).toBe(n + 2)
+    for (let i = 1; i <= 2; i++) {
+      await w.page.clock.fastForward(15_000)
+      await expect.poll(asks).toBe(n + i)
+      // The next pass is timed from this one's answer: a busy machine may not have it yet.
+      await expect.poll(() => answered).toBe(n + i)
+    }
     await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak').map((o) => o.text), { timeout: 10_000 }).toEqual([
       'MorvaneKiravel收款268.00元',
       'MorvaneKiravel收款99.00元',
