@@ -10,7 +10,7 @@ const screenGlobals = ['fetch', 'localStorage', 'sessionStorage', 'document', 'l
 }))
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

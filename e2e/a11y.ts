@@ -162,7 +162,7 @@ const STATES: Record<string, State[]> = {
       setup: (p) => overlayOpen(p, '.van-popup.datepop', () => p.locator('[data-test="date"]').tap()),
     },
   ],
-  'pages/dingdan/xianqing': [{ name: 'an order', query: (w) => `order_id=${firstOrder(w)}` }],
+  'pages/dingdan/xianqing': [{ name: 'an order', query: (w) => `order_id=${firstOrder(w)}`, shows: '.xq__print:not(.xq__print--wait)' }],
   'pagesA/dayin/dayin': [
     { name: 'no printer' },
     {
@@ -715,6 +715,8 @@ async function openState(route: string, s: State): Promise<void> {
   await top(p).and(p.locator(`[data-route="${route}"]`)).waitFor()
   await settled(p)
   await s.setup?.(p)
+  // A state that a reply brings is checked once it has come.
+  if (s.shows) await p.locator(s.shows).first().waitFor()
 }
 
 const cases = builtRoutes().flatMap((route) => (STATES[route] ?? [{ name: 'as opened' }]).map((s) => [route, s.name, s] as const))

@@ -266,7 +266,9 @@ const ROWS: Row[] = [
   },
 ]
 // Paths whose screens are attacked by the reply fuzz but not driven here; empty while every path is.
-const NOT_DRIVEN = new Set<string>([])
+// /logout is sent without waiting for it and the phone signs out whatever it answers (the sign-out test
+// shows that); driven here, it would end the session every later row of its part runs in.
+const NOT_DRIVEN = new Set<string>(['/logout'])
 
 let w: World
 const errors: string[] = []

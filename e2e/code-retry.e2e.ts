@@ -129,7 +129,7 @@ describe('code that failed to load', () => {
 
   it('the charts: "图表加载失败，点击重试", then a tap fetches the chart chunk once more and draws', async () => {
     await signIn(w)
-    const chunk = chunkOf('src/pages/tongji/charts.ts')
+    const chunk = chunkOf('src/components/ChartCanvas.vue')
     const unblock = await block([chunk])
     await open(w, 'pages/tongji/tongji')
     const retry = w.page.getByRole('button', { name: '图表加载失败，点击重试' })

@@ -2,7 +2,7 @@
 // preferences, and the resource update from offer to restart, with broken packages refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { offerClientPackage } from '../service/src/modules/system.ts'
 import { clientPackage, signPackage, signingKey } from '../service/src/package.ts'
@@ -34,14 +34,12 @@ function packageFetches(p: Page): string[] {
   return seen
 }
 
-/** The main shell's own chunk, as the start's route table names it. */
+/** The main shell's own chunk, as the build's manifest names it. */
 function mainShellChunk(): string {
-  const assets = join(clientDir, 'assets')
-  for (const f of readdirSync(assets).filter((n) => n.endsWith('.js'))) {
-    const m = /"pages\/index\/index":[^]{0,80}?import\([`'"]\.\/([\w-]+\.js)[`'"]\)/.exec(readFileSync(join(assets, f), 'utf8'))
-    if (m) return m[1]!
-  }
-  throw new Error('no route of the main shell in the build')
+  const manifest = JSON.parse(readFileSync(join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const entry = manifest['src/pages/index/index.vue']
+  if (!entry) throw new Error('no main shell chunk in the build')
+  return entry.file.replace(/^assets\//, '')
 }
 async function confirmUpdate(p: Page) {
   await dialog(p).getByText('有新版本是否更新？').waitFor()
@@ -140,7 +138,7 @@ describe('the native shell', () => {
     // The applied bundle's main shell code fails to load; the start code itself runs.
     const chunk = mainShellChunk()
     let broken = true
-    await w.page.route(`**/assets/${chunk}`, (route) => (broken ? route.abort('failed') : route.fallback()))
+    await w.page.route((url) => url.pathname.endsWith(`/assets/${chunk}`), (route) => (broken ? route.abort('failed') : route.fallback()))
     let loads = 0
     w.page.on('load', () => loads++)
     await dialog(w.page).getByRole('button', { name: '确定' }).tap()
@@ -184,8 +182,12 @@ describe('the native shell', () => {
     await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }))
     const n = asks()
     await fetch(`${w.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"amount":"99"}' })
-    for (let i = 0; i < 2; i++) await w.page.clock.fastForward(15_000)
-    await expect.poll(asks).toBe(n + 2)
+    for (let i = 1; i <= 2; i++) {
+      await w.page.clock.fastForward(15_000)
+      await expect.poll(asks).toBe(n + i)
+      // The next pass is timed from this one's answer: a busy machine may not have it yet.
+      await expect.poll(() => answered).toBe(n + i)
+    }
     await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak').map((o) => o.text), { timeout: 10_000 }).toEqual([
       'MorvaneKiravel收款268.00元',
       'MorvaneKiravel收款99.00元',

@@ -93,8 +93,13 @@ export async function reencode(bytes: Buffer, ext: 'png' | 'jpg' | 'webp'): Prom
 }
 
 const TOO_BIG = '图片不能超过5MB';
-/** How long a connection cut off at the limit stays open for the sender to read the refusal. */
-const CUT_OFF_GRACE_MS = 1000;
+/**
+ * After a refusal at the limit the rest of the body is read and dropped, so that a browser, which reads the
+ * reply only once it has sent its whole body, still gets the refusal; nothing of it is kept. The connection
+ * is closed once this much more has come, or once the sender has sent nothing for this long.
+ */
+const CUT_OFF_DRAIN_BYTES = 8 * 1024 * 1024;
+const CUT_OFF_IDLE_MS = 1000;
 
 /** A picture larger than MAX_UPLOAD_BYTES: the rest of the body is not read. */
 class TooBig extends Error {}
@@ -148,16 +153,29 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
     scope.post(API_PREFIX + '/uploadImg', async (req, res) => {
       const answer = (body: Reply) => res.code(200).header('cache-control', 'no-store').send(body);
-      // A body cut off at the limit is not read further: the connection stops reading, and closes once
-      // the sender has had a moment to read the refusal.
+      // A body cut off at the limit is answered at once; what follows is dropped as it comes, within bounds.
       const cutOff = () => {
         // An injected request (tests) has a stand-in socket without these.
         const socket = req.raw.socket as Partial<Socket> | undefined;
-        if (typeof socket?.pause === 'function' && typeof socket.destroy === 'function') {
-          socket.pause();
-          res.raw.once('finish', () => setTimeout(() => socket.destroy!(), CUT_OFF_GRACE_MS).unref());
+        if (typeof socket?.destroy === 'function') {
+          const cut = () => socket.destroy!();
+          let idle: ReturnType<typeof setTimeout> | undefined;
+          const arm = () => {
+            clearTimeout(idle);
+            idle = setTimeout(cut, CUT_OFF_IDLE_MS).unref();
+          };
+          let dropped = 0;
+          req.raw.unpipe();
+          req.raw.on('data', (c: Buffer) => {
+            dropped += c.length;
+            if (dropped > CUT_OFF_DRAIN_BYTES) cut();
+            else arm();
+          });
+          req.raw.once('end', () => clearTimeout(idle));
+          socket.once?.('close', () => clearTimeout(idle));
+          arm();
+          req.raw.resume();
         }
-        res.header('connection', 'close');
         return answer(reply(CODE.REFUSED, TOO_BIG));
       };
       let session: StoreSession | undefined;

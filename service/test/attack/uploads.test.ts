@@ -79,7 +79,7 @@ describe('hostile uploads', () => {
 
 /**
  * Sends a chunked multipart upload of `total` bytes with a session on a raw connection, as fast as the
- * service takes it, until the reply comes or the connection closes. Answers what the service read.
+ * service takes it, until it is sent or the connection closes. Answers what the service read.
  */
 async function chunkedUpload(port: number, total: number) {
   const boundary = 'mvCutOff7';
@@ -87,8 +87,8 @@ async function chunkedUpload(port: number, total: number) {
     `--${boundary}\r\ncontent-disposition: form-data; name="u_token"\r\n\r\n${Buffer.from(token, 'latin1').toString('base64')}\r\n` +
     `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`;
   const sock = connect(port, '127.0.0.1');
-  let read = 0;
-  app.server.once('connection', (s) => s.once('close', () => (read = s.bytesRead)));
+  // What the service's end of the connection read, once it has closed (it may close after this end).
+  const read = new Promise<number>((r) => app.server.once('connection', (s) => s.once('close', () => r(s.bytesRead))));
   await new Promise((r) => sock.once('connect', r));
   let answer = '';
   let closed = false;
@@ -100,12 +100,13 @@ async function chunkedUpload(port: number, total: number) {
   chunk(Buffer.concat([Buffer.from(head), PNG_1x1]));
   const piece = Buffer.alloc(64 * 1024, 7);
   let sent = 0;
-  while (sent < total && !closed && !answer.includes('\r\n\r\n')) {
+  // It goes on sending after the reply, as a browser does, until the service closes.
+  while (sent < total && !closed) {
     if (!chunk(piece)) await new Promise((r) => setTimeout(r, 5));
     sent += piece.length;
   }
   await ended;
-  return { read, sent, answer };
+  return { read: await read, sent, answer };
 }
 
 describe('a large body with a session', () => {
@@ -122,7 +123,9 @@ describe('a large body with a session', () => {
     for (let i = 0; i < 3; i++) {
       const r = await chunkedUpload(port, 50 * 1024 * 1024);
       expect(r.answer).toContain('图片不能超过5MB');
-      expect(r.read).toBeLessThan(5 * 1024 * 1024 + 2 * 1024 * 1024);
+      // the limit, then at most 8 MB dropped so that a browser still reads the refusal
+      expect(r.read).toBeLessThan(5 * 1024 * 1024 + 8 * 1024 * 1024 + 2 * 1024 * 1024);
+      expect(r.sent).toBeLessThan(50 * 1024 * 1024);
       reads.push(r.read);
     }
     const grown = (heap() - start) / 1024 / 1024;
