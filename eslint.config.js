@@ -2,12 +2,59 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 // Screens reach the phone only through core and platform.
 const screenGlobals = ['fetch', 'localStorage', 'sessionStorage', 'document', 'location', 'XMLHttpRequest'].map((name) => ({
   name,
   message: 'Screens reach the phone through core and platform only.',
 }))
+// Native plugins sit behind the platform layer; a screen never loads one itself.
+const nativePlugins = { group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', '@capacitor-community/*'], message: 'Screens reach the phone through core and platform only.' }
+
+// Imports run only downward: app (the routes and the start) > screens > components > core and platform.
+// A screen folder (pages/x, pagesA/x, pagesB/x) imports its own files, its group's static/ pictures and
+// the layers below, never another screen folder; components, core and platform import no screen and
+// not the app. Every screen folder gets its own rule, so one added later is covered as well.
+const SCREEN_GROUPS = ['pages', 'pagesA', 'pagesB']
+const UPWARD = 'Imports run only downward: components, core and platform import no screen and not app/. Move what they share down to components/ or core/.'
+const SIDEWAYS = 'A screen imports no other screen folder (nor app/). Move what they share down to components/ or core/.'
+const layerTests = ['**/*.test.ts', 'app/src/test/**']
+const screenFolders = SCREEN_GROUPS.flatMap((group) =>
+  readdirSync(new URL(`./app/src/${group}/`, import.meta.url), { withFileTypes: true })
+    .filter((d) => d.isDirectory() && d.name !== 'static')
+    .map((d) => ({ group, name: d.name })),
+)
+/** no-restricted-imports and no-restricted-syntax (for import()) refusing the sources that match. */
+function refuse(regexes, message, extra = []) {
+  return {
+    'no-restricted-imports': ['error', { patterns: [...extra, ...regexes.map((regex) => ({ regex, message }))] }],
+    // A selector's regex ends at the first "/": the slashes go in as \u002F.
+    'no-restricted-syntax': ['error', ...regexes.map((regex) => ({ selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\u002F')}/]`, message }))],
+  }
+}
+const ABOVE = '(?:app|pages[AB]?)(?:/|$)'
+const layerRules = [
+  {
+    files: ['app/src/core/**', 'app/src/platform/**', 'app/src/static/**'],
+    ignores: layerTests,
+    rules: refuse([`^@/${ABOVE}`, `^(?:\\.\\./)+${ABOVE}`], UPWARD),
+  },
+  {
+    files: ['app/src/components/**'],
+    ignores: layerTests,
+    rules: refuse([`^@/${ABOVE}`, `^(?:\\.\\./)+${ABOVE}`], UPWARD, [nativePlugins]),
+  },
+  // Screen folders are flat: "../" leaves the folder (for its group's static/ or, with "../../", the src folder).
+  ...screenFolders.map(({ group, name }) => {
+    const own = `${group}/(?:${name}|static)/`
+    return {
+      files: [`app/src/${group}/${name}/**`],
+      ignores: layerTests,
+      rules: refuse([`^@/(?!${own})${ABOVE}`, `^\\.\\./(?!(?:${name}|static|\\.\\.)/)`, `^\\.\\./\\.\\./(?!${own})${ABOVE}`], SIDEWAYS, [nativePlugins]),
+    }
+  }),
+]
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
@@ -31,8 +78,9 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...screenGlobals],
-      // Native plugins sit behind the platform layer; a screen never loads one itself.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', '@capacitor-community/*'], message: 'Screens reach the phone through core and platform only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [nativePlugins] }],
     },
   },
+  // After the block above: each of these repeats its native plugin pattern (a later rule setting replaces an earlier one).
+  ...layerRules,
 )

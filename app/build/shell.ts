@@ -7,7 +7,7 @@ type OutputChunk = Rollup.OutputChunk
 // The first screen should come with the first round trips: the entry CSS goes inline into
 // index.html (so the shell paints without waiting for a stylesheet), and the app's code is preloaded
 // with what it imports instead of being found after the entry runs.
-const FIRST_SCREENS = ['/src/start.ts']
+const FIRST_SCREENS = ['/src/app/start.ts']
 
 // What each start runs besides the app, preloaded beside it by a few lines in index.html that look
 // for a stored session before any script of the app runs: a returning start opens the main shell

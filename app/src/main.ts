@@ -4,6 +4,6 @@
 // Before any import of the app's chunks: a failed one is asked for again at an address of its own.
 import './platform/freshImport'
 
-const start = () => void import('./start')
+const start = () => void import('./app/start')
 if (document.visibilityState === 'hidden') start()
 else requestAnimationFrame(() => setTimeout(start, 0))

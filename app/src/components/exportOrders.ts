@@ -1,5 +1,5 @@
 // A window's orders as a CSV file for a spreadsheet, handed to the share sheet (or saved as a download).
-import { msg } from '@/core'
+import { msg, textOf } from '@/core'
 import { platform } from '@/platform'
 
 /** Columns in the order a spreadsheet user reads them, with the record field each comes from. */
@@ -15,8 +15,6 @@ export const CSV_COLUMNS = [
   ['状态', 'order_info'],
 ] as const
 
-const cell = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /**
  * The CSV text: a byte-order mark (so a spreadsheet reads the Chinese as UTF-8), a header row, one row
  * per order, CRLF line ends. A text cell that a spreadsheet would run as a formula (=, +, -, @ first)
@@ -24,7 +22,7 @@ const cell = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
  */
 export async function ordersCsv(orders: readonly Record<string, unknown>[]): Promise<string> {
   const { default: Papa } = await import('papaparse')
-  const rows = orders.map((o) => CSV_COLUMNS.map(([, key]) => cell(o[key])))
+  const rows = orders.map((o) => CSV_COLUMNS.map(([, key]) => textOf(o[key], { finite: true })))
   const text = Papa.unparse({ fields: CSV_COLUMNS.map(([label]) => label), data: rows }, { newline: '\r\n', escapeFormulae: /^[=+\-@\t\r]/ })
   return '\uFEFF' + text
 }

@@ -1,5 +1,5 @@
 // Cashier tab: the fixed choices and the query window.
-import { shijian, stationClock, timestampToTime } from '@/core'
+import { isRecord, recordOf, shijian, stationClock, timestampToTime } from '@/core'
 
 /** Windows in hours, 24 first. */
 export const TIMES_SHI = [24, 12, 6] as const
@@ -33,7 +33,7 @@ export interface Totals {
 
 /** Totals of a reply; empty or zero amounts read "0.00", empty counts 0. */
 export function totalsOf(data: unknown): Totals {
-  const r = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const r = recordOf(data)
   const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? v : 0)
   const money = num(r.money)
   return {
@@ -51,10 +51,9 @@ export interface Advert {
 export function advertsOf(data: unknown): Advert[] | null {
   if (!Array.isArray(data)) return null
   return data.flatMap((a: unknown) => {
-    if (a === null || typeof a !== 'object') return []
-    const r = a as Record<string, unknown>
-    return typeof r.picture_url_text === 'string' && r.picture_url_text !== ''
-      ? [{ picture_url_text: r.picture_url_text, url_address: typeof r.url_address === 'string' ? r.url_address : '' }]
+    if (!isRecord(a)) return []
+    return typeof a.picture_url_text === 'string' && a.picture_url_text !== ''
+      ? [{ picture_url_text: a.picture_url_text, url_address: typeof a.url_address === 'string' ? a.url_address : '' }]
       : []
   })
 }

@@ -15,6 +15,7 @@ import { msg, postQuiet, type QuietResult } from './request'
 import { stationDay } from './clock'
 import * as local from './store'
 import { holdBackground } from './background'
+import { cleanText, isObject } from './reply'
 
 export const POLL_MS = 15000
 /** Rows of a page the watcher asks for. */
@@ -35,19 +36,17 @@ interface ListedOrder extends PaidOrder {
   deep?: boolean
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /** The usable paid orders of a reply's data.list, each once; null when the reply holds no list. */
 export function paidOrders(data: unknown): PaidOrder[] | null {
-  const list = data !== null && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
+  const list = isObject(data) ? (data as { list?: unknown }).list : undefined
   if (!Array.isArray(list)) return null
   const seen = new Set<string>()
   const out: PaidOrder[] = []
   for (const row of list) {
-    if (row === null || typeof row !== 'object') continue
+    if (!isObject(row)) continue
     const r = row as Record<string, unknown>
-    const id = textOf(r.order_id)
-    const amount = textOf(r.amount)
+    const id = cleanText(r.order_id)
+    const amount = cleanText(r.amount)
     // A row without its id or its amount cannot be announced or printed.
     if (!id || !amount || seen.has(id)) continue
     seen.add(id)
@@ -62,10 +61,10 @@ function listedOrders(data: unknown): ListedOrder[] | null {
   const list = (data as { list: unknown[] }).list
   const times = new Map<string, string>()
   for (const row of list) {
-    if (row !== null && typeof row === 'object') {
+    if (isObject(row)) {
       const r = row as Record<string, unknown>
-      const id = textOf(r.order_id)
-      if (id && !times.has(id)) times.set(id, textOf(r.pay_time))
+      const id = cleanText(r.order_id)
+      if (id && !times.has(id)) times.set(id, cleanText(r.pay_time))
     }
   }
   return orders.map((o) => ({ ...o, pay_time: times.get(o.order_id) ?? '' }))
@@ -111,7 +110,7 @@ export function watchPayments(opts: WatchOptions = {}): () => void {
   // Where the phone keeps the app running (and the settings allow it), the watch goes on in the background.
   const background = holdBackground()
 
-  const signedToken = (): string => textOf(local.user.field('token'))
+  const signedToken = (): string => cleanText(local.user.field('token'))
   const sameSession = (): boolean => !ended && token !== '' && signedToken() === token
 
   function resume(): void {

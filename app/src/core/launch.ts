@@ -4,6 +4,7 @@ import { stack } from '@/platform/pageStack'
 import { APP_VERSION_NAME, PACKAGE_KEY, TIMEOUT, baseUrl } from './config'
 import { msg, postData, type Screen } from './request'
 import * as local from './store'
+import { textOf } from './reply'
 
 /** The phone's system information. */
 export function getinfo(): SystemInfo {
@@ -66,10 +67,6 @@ function progress(text: string): (share: number) => void {
     shown = pct
     msg(text + pct + '%')
   }
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** A full address is used as given; anything else lives on the service host. */

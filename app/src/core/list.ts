@@ -1,6 +1,7 @@
 // The paged loader: paging state lives on the calling screen (usually a reactive record).
 import type { ServicePath } from './paths'
 import { postData, type Fields, type Reply, type Screen, type Success, type Unloaded } from './request'
+import { rowsOf } from './reply'
 
 export interface ListScreen extends Screen {
   /** the page to ask for next */
@@ -19,17 +20,6 @@ const latest = new WeakMap<object, number>()
 
 function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
-}
-
-/** The rows of a reply, or null when it carries none the loader knows of (e.g. rows under data.list). */
-function rowsOf(data: unknown): unknown[] | null {
-  if (Array.isArray(data)) return data
-  if (data !== null && typeof data === 'object') {
-    const rec = data as { rows?: unknown; lists?: unknown }
-    if (Array.isArray(rec.rows)) return rec.rows
-    if (Array.isArray(rec.lists)) return rec.lists
-  }
-  return null
 }
 
 /**

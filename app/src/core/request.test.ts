@@ -6,7 +6,7 @@ import { base64_encode, makeSign, valueText } from './sign'
 import { msg, postData, postQuiet, updateFile, type Fields } from './request'
 import { postList } from './list'
 import { pageState, setRouteResolver, stack } from '@/platform/pageStack'
-import { routes } from './routes'
+import { routes } from '@/app/routes'
 import { setPlatform, type HttpReply } from '@/platform'
 import { fakeHttp, fakeUi, flush, json, memoryStorage, resetPlatform } from '@/test/fakes'
 

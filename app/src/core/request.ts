@@ -9,6 +9,7 @@ import { TIMEOUT, VERSION, baseUrl } from './config'
 import { base64_encode, deepCopy, loadSigner, makeSign, signerLoaded, valueText } from './sign'
 import * as local from './store'
 import { isWrite } from './writes'
+import { isObject, isRecord, textOf } from './reply'
 import type { ServicePath } from './paths'
 
 /** Anything that may hold a loading overlay: a screen's state record, or nothing at all. */
@@ -45,10 +46,6 @@ export function msg(text: string, duration = 1500, mask = false, icon?: string):
   platform.ui.toast(text, duration, mask, icon)
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** Result codes are compared as numbers, whether they come as numbers or as texts. */
 function codeOf(v: unknown): number {
   if (typeof v === 'number') return v
@@ -60,7 +57,7 @@ function parseBody(text: unknown): Reply | null {
   if (typeof text !== 'string') return null
   try {
     const body: unknown = JSON.parse(text)
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Reply) : null
+    return isRecord(body) ? (body as Reply) : null
   } catch {
     return null
   }
@@ -174,7 +171,7 @@ function dispatch(reply: HttpReply, success: Success | undefined): boolean {
 /** A failure without a reply: each matching test shows its toast, the last one stays. */
 function failed(err: unknown): void {
   const text =
-    err !== null && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+    isObject(err) && typeof (err as { errMsg?: unknown }).errMsg === 'string'
       ? (err as { errMsg: string }).errMsg
       : // A client that fails without describing it counts as a bare failure.
         'request:fail '

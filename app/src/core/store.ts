@@ -1,6 +1,7 @@
 // The local store: the only place where key names are written.
 // A missing key reads as '', and so does a field of a missing record (field()).
 import { platform } from '@/platform'
+import { isRecord, numberOf, textOf, textsOf } from './reply'
 
 export type Empty = ''
 
@@ -60,10 +61,6 @@ function accessor<T>(key: string, read: Reader<T>): Accessor<T> {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 function recordAccessor<T extends object>(key: string): RecordAccessor<T> {
   const base = accessor<T>(key, (raw) => (isRecord(raw) ? (raw as T) : ''))
   return {
@@ -78,11 +75,10 @@ function recordAccessor<T extends object>(key: string): RecordAccessor<T> {
 }
 
 // Texts may come back from the service as numbers (a phone number, a code).
-const text: Reader<string> = (raw) => (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '')
+const text: Reader<string> = (raw) => textOf(raw)
 const mark: Reader<boolean> = (raw) => (typeof raw === 'boolean' ? raw : '')
-const num: Reader<number> = (raw) => (typeof raw === 'number' && Number.isFinite(raw) ? raw : '')
-const texts: Reader<string[]> = (raw) =>
-  Array.isArray(raw) ? raw.filter((v): v is string => typeof v === 'string') : ''
+const num: Reader<number> = (raw) => numberOf(raw) ?? ''
+const texts: Reader<string[]> = (raw) => textsOf(raw) ?? ''
 
 /** The account record; its token signs every request as u_token. */
 export const user = recordAccessor<UserRecord>('user')
@@ -131,7 +127,8 @@ export const dayin_shezhi = {
     const r = isRecord(raw) ? raw : {}
     const d = PRINT_PREF_DEFAULTS
     const fenshu = r.fenshu === 1 || r.fenshu === 2 || r.fenshu === 3 ? r.fenshu : d.fenshu
-    const vol = typeof r.yinliang === 'number' && Number.isFinite(r.yinliang) ? Math.min(100, Math.max(0, Math.round(r.yinliang))) : d.yinliang
+    const level = numberOf(r.yinliang)
+    const vol = level !== null ? Math.min(100, Math.max(0, Math.round(level))) : d.yinliang
     return {
       zidong: typeof r.zidong === 'boolean' ? r.zidong : d.zidong,
       fenshu,

@@ -1,4 +1,5 @@
 // Form checks: rules run in order and the first failure's text is kept for the screen to show.
+import { textOf } from './reply'
 
 export interface Rule {
   /** the form field the rule checks */
@@ -23,13 +24,9 @@ function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || v === false || Number.isNaN(v)
 }
 
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** Length (in UTF-16 units) within "min,max", and no line break. */
 export function string(value: unknown, param = ''): boolean {
-  const text = asText(value)
+  const text = textOf(value)
   const [min, max] = param.split(',').map((p) => (p.trim() === '' ? NaN : Number(p)))
   if (/[\n\r\u2028\u2029]/.test(text)) return false
   return text.length >= min && text.length <= max
@@ -37,12 +34,12 @@ export function string(value: unknown, param = ''): boolean {
 
 /** 11 ASCII digits: "1", then 3 to 9, then nine more. */
 export function mobilenumber(value: unknown): boolean {
-  return /^1[3-9][0-9]{9}$/.test(asText(value))
+  return /^1[3-9][0-9]{9}$/.test(textOf(value))
 }
 
 /** No blank, at least one ASCII letter and one ASCII digit; any length. */
 export function password(value: unknown): boolean {
-  return /^(?=.*[A-Za-z])(?=.*[0-9])\S+$/.test(asText(value))
+  return /^(?=.*[A-Za-z])(?=.*[0-9])\S+$/.test(textOf(value))
 }
 
 // A symbol: not an ASCII letter or digit and not a common CJK ideograph; blanks count as symbols.
@@ -56,7 +53,7 @@ const PASSWORD1 = new RegExp(
  * a run of symbols; blanks only inside that closing run of symbols.
  */
 export function password1(value: unknown): boolean {
-  return PASSWORD1.test(asText(value))
+  return PASSWORD1.test(textOf(value))
 }
 
 export function notnull(value: unknown): boolean {

@@ -8,7 +8,7 @@ import { createEventBus } from './events'
 import { toast } from './vantUi'
 import { nextTick } from 'vue'
 import { pageState, setRouteResolver, stack } from './pageStack'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 
 afterEach(() => {
   localStorage.clear()

@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { setPlatform } from '@/platform'
 import type { HttpReply } from '@/platform/types'
 import { PAGE_KEY, makeEntry, startEntry, setRouteResolver, pageState, type PageEntry } from '@/platform/pageStack'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 
 export interface SentRequest {
   path: string

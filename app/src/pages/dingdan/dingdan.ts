@@ -1,4 +1,5 @@
 // Order list: the status tabs and the date wheels, apart from the template so tests can drive them.
+import { isObject, isRecord } from '@/core/reply'
 
 /** Tabs in their fixed order; the index is the route's `state`, the code is what is sent. */
 export const LISTS = [
@@ -62,19 +63,11 @@ export function pickedDate(year: number, month: number, day: number): string {
 
 /** A fuel list reply's entries; anything that is not an entry with a name is skipped. */
 export function fuelEntries(data: unknown): FuelEntry[] {
-  const list = Array.isArray(data) ? data : data !== null && typeof data === 'object' ? Object.values(data) : []
+  const list = Array.isArray(data) ? data : isObject(data) ? Object.values(data) : []
   return list.flatMap((e: unknown) => {
-    if (e === null || typeof e !== 'object') return []
-    const r = e as Record<string, unknown>
-    const id = r.item_id
+    if (!isRecord(e)) return []
+    const id = e.item_id
     if (typeof id !== 'number' && typeof id !== 'string') return []
-    return [{ item_id: id, item_name: r.item_name == null ? '' : String(r.item_name) }]
+    return [{ item_id: id, item_name: e.item_name == null ? '' : String(e.item_name) }]
   })
-}
-
-/** The order rows of a reply, under data.list. */
-export function orderRows<T = Record<string, unknown>>(data: unknown): T[] {
-  if (data === null || typeof data !== 'object') return []
-  const list = (data as { list?: unknown }).list
-  return Array.isArray(list) ? (list.filter((r) => r !== null && typeof r === 'object') as T[]) : []
 }

@@ -1,5 +1,5 @@
 // Order detail: the reply as the screen shows it (fuel grade without its first "#", masked driver).
-import { maskName, maskPhone } from '@/core'
+import { isRecord, maskName, maskPhone, textOf } from '@/core'
 
 export interface OrderDetail {
   order_id?: number | string
@@ -28,21 +28,19 @@ export interface OrderDetail {
   [field: string]: unknown
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** The detail record with its three derived fields; a reply that is no record gives an empty one. */
 export function derive(data: unknown): OrderDetail {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return {}
+  if (!isRecord(data)) return {}
   const info = { ...(data as OrderDetail) }
   // The grade is shown followed by "#", so a "#" already in the value is taken out once.
-  info.item_name = text(info.item_name).replace('#', '')
-  info.user_name_copy = maskName(text(info.user_name))
-  info.user_phone_copy = maskPhone(text(info.user_phone))
+  info.item_name = textOf(info.item_name).replace('#', '')
+  info.user_name_copy = maskName(textOf(info.user_name))
+  info.user_phone_copy = maskPhone(textOf(info.user_phone))
   return info
 }
 
 /** The fuel grade as shown: 92# stays 92#, 95 becomes 95#, #92# becomes 92##. */
 export function gradeText(info: OrderDetail): string {
-  const v = text(info.item_name)
+  const v = textOf(info.item_name)
   return v === '' ? '' : v + '#'
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import Papa from 'papaparse'
-import { bars, cents, comparison, hasModes, shares, sliceText, windowBefore, yuanText } from './tongji1'
+import { bars, comparison, hasModes, shares, windowBefore } from './tongji1'
+import { cents, sliceText, yuanText } from '@/components/figures'
 import { CSV_COLUMNS, csvName, ordersCsv } from '@/components/exportOrders'
 
 const O = (amount: string, pay_time: string, extra: Record<string, unknown> = {}) => ({ amount, pay_time, item_name: '92#', ...extra })

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import { expectInOrder, expectTapsInert, watchEffects } from '@/test/sample'
 import { platform, setPlatform } from '@/platform'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import { ringOption, ringRadius, ringTip, toPx, trendOption, trendTip, type SampleChart } from './tongji'
 import tongji from './tongji.vue'
 

@@ -5,7 +5,8 @@ import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises, type Answ
 import { manualService } from '@/test/manual'
 import { OUTAGES, outage, type Outage } from '@/test/outage'
 import tongji1 from './tongji1.vue'
-import { openingWindow, shown } from './tongji1'
+import { openingWindow } from './tongji1'
+import { shown } from '@/components/figures'
 
 let restore: Array<() => void> = []
 beforeEach(() => {

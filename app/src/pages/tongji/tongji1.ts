@@ -1,17 +1,11 @@
-// Business data: the window that the screen opens with, and the figures of a shift or window reply.
+// Business data: the window that the screen opens with, and what the charts draw of its orders.
 import { timestampToTime } from '@/core'
+import { cents, type Slice } from '@/components/figures'
 
 /** Today 00:00:00 to the clock reading. */
 export function openingWindow(clock: { getTime(): number }): { time_kai: string; time_jie: string } {
   const ms = clock.getTime()
   return { time_kai: timestampToTime(ms, 'ymd') + ' 00:00:00', time_jie: timestampToTime(ms) }
-}
-
-/** A figure as shown: empty or zero gives `absent`. */
-export function shown(v: unknown, absent: string): string {
-  if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v)
-  if (typeof v === 'string' && v.trim() !== '' && Number(v) !== 0) return v
-  return absent
 }
 
 // --- what the charts draw: the window's orders summed in cents, by hour or day, fuel and payment mode ---
@@ -24,28 +18,6 @@ export interface OrderFacts {
   pay_mode?: unknown
   pay_time?: unknown
   create_time?: unknown
-}
-
-/** An amount text ("2381.50") in cents; anything else is 0. Sums of cents stay exact. */
-export function cents(v: unknown): number {
-  const t = typeof v === 'number' ? v.toFixed(2) : typeof v === 'string' ? v.trim() : ''
-  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(t)
-  if (!m) return 0
-  const c = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  return m[1] ? -c : c
-}
-
-/** Cents as yuan with thousands marks: 238150 gives "2,381.50". */
-export function yuanText(c: number): string {
-  const sign = c < 0 ? '-' : ''
-  const a = Math.abs(Math.round(c))
-  return sign + String(Math.floor(a / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',') + '.' + String(a % 100).padStart(2, '0')
-}
-
-export interface Slice {
-  label: string
-  cents: number
-  count: number
 }
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/
@@ -114,16 +86,6 @@ export function shares(orders: readonly OrderFacts[], key: 'item_name' | 'pay_mo
 /** Whether any order names its payment mode (else there is no chart of modes). */
 export function hasModes(orders: readonly OrderFacts[]): boolean {
   return orders.some((o) => typeof o.pay_mode === 'string' && o.pay_mode.trim() !== '')
-}
-
-/** What a tapped bar or slice says: "14时 ￥2,381.50 · 23笔". */
-export function sliceText(s: Slice): string {
-  return `${s.label} ￥${yuanText(s.cents)} · ${s.count}笔`
-}
-
-/** A slice's share of the whole, one decimal ("45.2%"). */
-export function shareText(part: number, whole: number): string {
-  return whole > 0 ? `${((part * 100) / whole).toFixed(1)}%` : '0.0%'
 }
 
 /** The window of equal length just before [start, end] (both ends included). */

@@ -1,4 +1,5 @@
 // Region picker: which rows of the region tree a stored district code selects.
+import { recordsOf, textOf } from '@/core/reply'
 
 export interface Region {
   code: string | number
@@ -8,7 +9,7 @@ export interface Region {
 
 /** Province, city and district code prefixes (2, 4 and 6 digits) of a stored district code; Beijing's 东城区 without one. */
 export function startCodes(district: unknown): [string, string, string] {
-  const c = typeof district === 'number' ? String(district) : typeof district === 'string' ? district.trim() : ''
+  const c = textOf(district, { trim: true })
   if (!/^\d{6}$/.test(c)) return ['11', '1101', '110101']
   return [c.slice(0, 2), c.slice(0, 4), c]
 }
@@ -19,7 +20,7 @@ export function codesOf(p: Region | undefined, c: Region | undefined, d: Region 
 }
 
 // Only rows that are objects: a null or a bare value in the service's tree is skipped, not drawn.
-const listOf = (v: unknown): Region[] => (Array.isArray(v) ? (v.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as Region[]) : [])
+const listOf = (v: unknown): Region[] => recordsOf(v) as unknown as Region[]
 
 /** The first row whose code begins with the prefix (codes as text or number); the first row when none does. */
 export function rowOf(rows: Region[], prefix: string): number {

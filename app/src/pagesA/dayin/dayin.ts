@@ -1,4 +1,5 @@
 // The printer's code picture holds a JSON object: machineCode (terminal number) and msign (key).
+import { isRecord } from '@/core/reply'
 
 /** Longer texts are no printer code; they are not even parsed. */
 export const MAX_CODE_TEXT = 4096
@@ -17,8 +18,8 @@ export function parsePrinterCode(text: unknown): PrinterCode | null {
   } catch {
     return null
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
-  const { machineCode: raw, msign } = value as Record<string, unknown>
+  if (!isRecord(value)) return null
+  const { machineCode: raw, msign } = value
   const machineCode = terminalText(raw)
   if (machineCode === null || typeof msign !== 'string' || machineCode === '' || msign === '') return null
   return { machineCode, msign }

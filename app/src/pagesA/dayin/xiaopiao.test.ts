@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/harness'
 import { expectInOrder, expectTapsInert, watchEffects } from '@/test/sample'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import logo from '@/static/logo.svg'
 import xiaopiao from './xiaopiao.vue'
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { browserDevice } from '@/platform/device'
 import { makeEntry, pageState } from '@/platform/pageStack'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import { fakeService, fakeUi, flushPromises, memoryStorage, mountPage, type Answer } from '@/test/harness'
 import Denglu1 from './denglu1.vue'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountPage } from '@/test/harness'
 import { expectInOrder, expectTapsInert, watchEffects } from '@/test/sample'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import liushui from './index.vue'
 
 const restore: Array<() => void> = []

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { makeEntry, pageState } from '@/platform/pageStack'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import { fakeService, fakeUi, flushPromises, memoryStorage, mountPage, type Answer } from '@/test/harness'
 import Qiehuan from './index.vue'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, platform, type HttpReply } from '@/platform'
 import { makeEntry, pageState, stack } from '@/platform/pageStack'
-import { routes } from '@/core/routes'
+import { routes } from '@/app/routes'
 import { fakeMedia, fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import tianjia from './tianjia.vue'
 import { formatTel, mapStart, relImg, telError } from './tianjia'

@@ -1,10 +1,10 @@
 // Station profile editor (tianjia = add): phone formatting, the step checks, picture addresses and the
 // map's starting place, apart from its template.
-import type { Rule } from '@/core'
+import { textOf, type Rule } from '@/core'
 
 /** Business phone: a "-" after the area code (010-…, 0571-…); a text with "-" or not starting with 0 stays. */
 export function formatTel(text: unknown): string {
-  const t = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : ''
+  const t = textOf(text)
   if (t.includes('-') || t[0] !== '0') return t
   if ((t[1] === '1' || t[1] === '2') && t.length > 3) return t.slice(0, 3) + '-' + t.slice(3)
   if (t[1] !== '1' && t[1] !== '2' && t.length > 4) return t.slice(0, 4) + '-' + t.slice(4)

@@ -1,6 +1,7 @@
 // Shift screens (jiaoban = shift handover): figures of a shift reply, the history's month window and
 // its wheels, and the badge of a history entry.
 import type { WallClock } from '@/core/clock'
+import { recordOf, recordsOf } from '@/core/reply'
 import { daysInMonth } from '@/components/shijian'
 
 export interface ShiftTotals {
@@ -23,15 +24,11 @@ export interface HistoryEntry extends ShiftTotals {
   [field: string]: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-
 /** data.all and data.pay_statis of a /SellerShift reply; anything else counts as nothing. */
 export function shiftFigures(data: unknown): { youshu: ShiftTotals; list: PayMode[] } {
-  const d = isRecord(data) ? data : {}
-  const youshu = isRecord(d.all) ? (d.all as ShiftTotals) : {}
-  const list = Array.isArray(d.pay_statis)
-    ? d.pay_statis.filter(isRecord).map((m) => ({ ...m, pay_mode: typeof m.pay_mode === 'string' ? m.pay_mode : '' }) as PayMode)
-    : []
+  const d = recordOf(data)
+  const youshu = recordOf(d.all) as ShiftTotals
+  const list = recordsOf(d.pay_statis).map((m) => ({ ...m, pay_mode: typeof m.pay_mode === 'string' ? m.pay_mode : '' }) as PayMode)
   return { youshu, list }
 }
 
@@ -68,9 +65,8 @@ export function withBadge(entry: HistoryEntry): HistoryEntry {
 
 /** The entries of a /getHistory reply that carry a window. */
 export function historyRows(data: unknown): HistoryEntry[] {
-  const lists = isRecord(data) && Array.isArray(data.lists) ? data.lists : []
-  return lists
-    .filter((e): e is HistoryEntry => isRecord(e) && typeof e.start_time === 'string' && typeof e.end_time === 'string')
+  return recordsOf(recordOf(data).lists)
+    .filter((e): e is HistoryEntry => typeof e.start_time === 'string' && typeof e.end_time === 'string')
     .map(withBadge)
 }
 

@@ -1,16 +1,13 @@
 // What the sign-in, binding and store switching screens share: the device fields sent with a
 // sign-in, and storing the account that a successful sign-in answers.
-import { getinfo } from '@/core/launch'
-import { msg } from '@/core/request'
-import * as local from '@/core/store'
-import type { UserRecord, SetupRecord } from '@/core/store'
+import { getinfo } from './launch'
+import { msg } from './request'
+import { isRecord, textOf } from './reply'
+import * as local from './store'
+import type { UserRecord, SetupRecord } from './store'
 import { stack, type PageContext } from '@/platform/pageStack'
 
 export const MAIN_SHELL = '/pages/index/index'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** `banner` (model, a blank, system and version) and `model`, as the system information gives them. */
 export function deviceFields(): { banner: string; model: string } {
@@ -35,7 +32,7 @@ export interface Session {
 /** The account of a sign-in reply's `data`; null when it holds none (the phone has no store account yet). */
 export function sessionOf(data: unknown): Session | null {
   if (!isRecord(data) || !isRecord(data.info)) return null
-  const kefu = typeof data.kefu === 'string' || typeof data.kefu === 'number' ? String(data.kefu) : ''
+  const kefu = textOf(data.kefu)
   return { info: data.info as UserRecord, kefu, setup: isRecord(data.setup) ? (data.setup as SetupRecord) : {} }
 }
 

@@ -1,19 +1,19 @@
 // The app itself: its theme, routes, the page stack, launch and the first screen.
 // The theme comes with this chunk's styles, applied before any screen, not inline in index.html:
 // the shell's first paint need not parse and match all of it.
-import './theme.css'
+import '@/theme.css'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { setRouteResolver, stack, parseUrl } from './platform/pageStack'
-import { mirrorAddressBar, urlFromHash } from './platform/addressBar'
-import { routes, ENTRY_ROUTE, otherScreens } from './core/routes'
-import { hasStoredSession, launch } from './core/launch'
-import { warmUi } from './platform/ui'
-import { warmMedia } from './platform/media'
-import { holdRequestsUntilFirstScreen } from './platform/http'
-import { isNativeShell } from './platform/shell'
-import { registerWorker } from './platform/worker'
-import { reloadWhenCodeIsStuck, takeReopenedStack } from './platform/codeReload'
+import { setRouteResolver, stack, parseUrl } from '@/platform/pageStack'
+import { mirrorAddressBar, urlFromHash } from '@/platform/addressBar'
+import { routes, ENTRY_ROUTE, otherScreens } from './routes'
+import { hasStoredSession, launch } from '@/core/launch'
+import { warmUi } from '@/platform/ui'
+import { warmMedia } from '@/platform/media'
+import { holdRequestsUntilFirstScreen } from '@/platform/http'
+import { isNativeShell } from '@/platform/shell'
+import { registerWorker } from '@/platform/worker'
+import { reloadWhenCodeIsStuck, takeReopenedStack } from '@/platform/codeReload'
 
 function boot(): void {
   setRouteResolver((path) => routes[path])
@@ -53,7 +53,7 @@ if (!hasStoredSession()) holdRequestsUntilFirstScreen()
 
 // In the native shell its plugins take their places first (the store is loaded before any screen).
 if (isNativeShell()) {
-  import('./platform/native')
+  import('@/platform/native')
     .then(async (m) => {
       await m.installNativePlatform().catch((e: unknown) => console.error(e))
       boot()

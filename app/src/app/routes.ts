@@ -1,7 +1,9 @@
+// The composition root (with start.ts and App.vue beside it): the routes of the route table, each with
+// its screen's loader. Only this folder imports the screens; core, components and platform never do.
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/pageStack'
 import screenFiles from 'virtual:screen-files'
-import { ROUTE_TABLE } from './routeTable'
+import { ROUTE_TABLE } from '@/core/routeTable'
 import { loadLeaflet } from '@/platform/leaflet'
 
 // Each screen is its own chunk, loaded when first opened. A route whose file does not exist yet
