@@ -60,6 +60,7 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Parses the .vue files through vue-eslint-parser, a peer dependency of eslint-plugin-vue 10 (so a root devDependency).
   ...vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],

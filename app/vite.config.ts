@@ -30,6 +30,7 @@ export default defineConfig({
   // The manifest lets tools and tests find the chunk of a source file.
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   test: {
+    // happy-dom by default; the DOMPurify tests (noticeHtml, richText, xieyi) take jsdom (`@vitest-environment jsdom`), as DOMPurify's mXSS payloads fail on happy-dom's HTML parser.
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,

@@ -21,7 +21,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { encodeUToken, makeSign } from '../../service/src/protocol.ts'
+import { makeSign } from '../../service/src/protocol/signature.ts'
+import { encodeUToken } from '../../service/src/protocol/token.ts'
 import { DEFAULT_SALT } from '../../service/src/app.ts'
 
 type Pairs = [string, string | number][]

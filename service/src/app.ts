@@ -3,20 +3,21 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
-import { clientAddresses, cspDirectives } from './csp.ts';
 import { registerClient } from './client.ts';
 import { signingKey } from './package.ts';
 import type { Ctx } from './context.ts';
 import { closeDatabase, openDatabase, wipe, type DB } from './db/index.ts';
 import { modules } from './modules/index.ts';
-import { API_PREFIX, CODE, FormBody, MSG, parseForm, Refusal, reply } from './protocol.ts';
+import { API_PREFIX } from './protocol/api.ts';
+import { parseForm } from './protocol/form.ts';
+import { CODE, MSG, Refusal, reply } from './protocol/reply.ts';
+import { registerSecurityHeaders } from './security.ts';
 import { isEmpty, seed } from './seed/index.ts';
 import {
   checkDevExposure,
@@ -192,20 +193,7 @@ export function build(options: BuildOptions = {}): FastifyInstance {
     zlibOptions: { level: REPLY_GZIP_LEVEL },
     syncThreshold: REPLY_SYNC_LIMIT,
   });
-  let security: [string, string | string[]][] = [];
-  app.register(async () => {
-    security = await helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress, clientAddresses(options.clientDir)) },
-      // Pictures and replies are also fetched by the native shell, whose pages have another origin.
-      crossOriginResourcePolicy: false,
-      crossOriginEmbedderPolicy: false,
-      frameguard: { action: 'deny' },
-    });
-  });
-  app.addHook('onRequest', (_req, res, done) => {
-    for (const [name, value] of security) res.raw.setHeader(name, value);
-    done();
-  });
+  registerSecurityHeaders(app, publicAddress, options.clientDir);
   app.register(rateLimit, { global: false });
 
   app.register(formbody, {
@@ -243,26 +231,6 @@ export function build(options: BuildOptions = {}): FastifyInstance {
   }
 
   return app;
-}
-
-/**
- * The security headers the helmet plugin gives a reply with these options. They are the same for every
- * reply (no nonces), so they are worked out once, on an instance of their own, instead of the plugin making
- * them again on each request (a third of what a small request costs).
- */
-async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
-  const answer = async (withHelmet: boolean) => {
-    const probe = Fastify();
-    if (withHelmet) await probe.register(helmet, options);
-    probe.get('/', async () => 'probe');
-    const res = await probe.inject('/');
-    await probe.close();
-    return res.headers;
-  };
-  const plain = await answer(false);
-  return Object.entries(await answer(true))
-    .filter(([name, value]) => !(name in plain) && value !== undefined)
-    .map(([name, value]) => [name, typeof value === 'number' ? String(value) : value!]);
 }
 
 /** Sign-in attempts and code requests per client address, each group on its own counter. */
@@ -325,5 +293,3 @@ export function hasTraversal(rawUrl: string): boolean {
   }
   return true;
 }
-
-export { FormBody };

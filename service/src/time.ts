@@ -127,11 +127,6 @@ export function formatDateTime(epochSec: number): string {
   return `${w.y}-${pad(w.mo)}-${pad(w.d)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`;
 }
 
-/** Epoch seconds → "YYYY-MM-DD" (stations' time). */
-export function formatDate(epochSec: number): string {
-  return formatDateTime(epochSec).slice(0, 10);
-}
-
 /** Epoch seconds or null → text ("" for null), for optional times such as pay_time. */
 export function formatOptional(epochSec: number | null | undefined): string {
   return epochSec == null ? '' : formatDateTime(epochSec);
@@ -172,9 +167,4 @@ export function addDays(epochSec: number, days: number): number {
   const w = wallClock(epochSec);
   const cal = new Date(Date.UTC(w.y, w.mo - 1, w.d + days));
   return fromWall(cal.getUTCFullYear(), cal.getUTCMonth() + 1, cal.getUTCDate());
-}
-
-/** Epoch seconds of a wall-clock time of the stations' zone, for seeds and tests (month 1-12). */
-export function stationTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
-  return fromWall(y, mo, d, h, mi, s);
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FORM_BODY_LIMIT } from '../src/app.ts';
-import { makeSign } from '../src/protocol.ts';
+import { makeSign } from '../src/protocol/signature.ts';
 import { call, DEVICE, formEncode, makeApp, postForm, signedBody } from './helpers.ts';
 
 let app: FastifyInstance;

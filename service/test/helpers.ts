@@ -1,7 +1,9 @@
 // Test helpers: a fresh service on an in-memory database, and a client that signs like the app does.
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from '../src/app.ts';
-import { encodeUToken, makeSign, type Reply } from '../src/protocol.ts';
+import type { Reply } from '../src/protocol/reply.ts';
+import { makeSign } from '../src/protocol/signature.ts';
+import { encodeUToken } from '../src/protocol/token.ts';
 
 export const SALT = 'Qx7pL2';
 

@@ -1,7 +1,7 @@
 // The virtual cloud printer: bindings, jobs, the /printer page.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Refusal } from '../src/protocol.ts';
+import { Refusal } from '../src/protocol/reply.ts';
 import { bindPrinter, cancelQueue, printerOf, printJob, renderReceipt, textWidth } from '../src/modules/printing.ts';
 import { SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { makeApp } from './helpers.ts';

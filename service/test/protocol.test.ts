@@ -6,7 +6,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.ts';
 import { f } from '../src/fields.ts';
-import { api, decodeUToken, encodeUToken, makeSign, ok } from '../src/protocol.ts';
+import { api } from '../src/protocol/api.ts';
+import { ok } from '../src/protocol/reply.ts';
+import { makeSign } from '../src/protocol/signature.ts';
+import { decodeUToken, encodeUToken } from '../src/protocol/token.ts';
 import { hashToken } from '../src/secrets.ts';
 import { formEncode, makeApp, postForm, signedBody } from './helpers.ts';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { encodeUToken } from '../src/protocol.ts';
+import { encodeUToken } from '../src/protocol/token.ts';
 import { SPARE_PRINTERS } from '../src/seed/demo.ts';
 import { signedBody, call, makeApp } from './helpers.ts';
 

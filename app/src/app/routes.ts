@@ -68,7 +68,6 @@ export const routes: Record<string, AppRoute> = Object.fromEntries(
 )
 
 export const ENTRY_ROUTE = 'pages/index/index'
-export const SIGN_IN_ROUTE = 'pagesA/denglu/denglu'
 
 /** Whether the route's screen exists in this build. */
 export function isBuilt(path: string): boolean {

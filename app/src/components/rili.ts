@@ -30,10 +30,6 @@ export function midnight(text: string): number {
   return d.getTime()
 }
 
-export function sameDay(a: string, b: string): boolean {
-  return midnight(a) === midnight(b)
-}
-
 /**
  * The chosen days after a tap on day: at most two, the first strictly earlier. A tap on or before
  * the start starts over from the tapped day; a third tap keeps the former end as the start.

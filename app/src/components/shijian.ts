@@ -144,5 +144,3 @@ export function createPicker(clock: WallClock = stationClock(), wrap: <T extends
     },
   }
 }
-
-export type Picker = ReturnType<typeof createPicker>

@@ -37,7 +37,6 @@ function knownZone(zone: string | undefined): string | undefined {
 /** Protocol version sent with every request. */
 export const VERSION = 1000
 export const APP_VERSION_NAME = '1.0.1'
-export const APP_VERSION_CODE = 101
 /** Requests, uploads and downloads give up after this many ms. */
 export const TIMEOUT = 60000
 

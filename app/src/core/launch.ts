@@ -3,6 +3,7 @@ import { platform, type SystemInfo } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { APP_VERSION_NAME, PACKAGE_KEY, TIMEOUT, baseUrl } from './config'
 import { msg, postData, type Screen } from './request'
+import { SIGN_IN_ROUTE } from './routeTable'
 import * as local from './store'
 import { textOf } from './reply'
 
@@ -26,7 +27,7 @@ export function hasStoredSession(): boolean {
 /** Runs once when the app process starts. */
 export function launch(): void {
   try {
-    if (!hasStoredSession()) stack.reLaunch('/pagesA/denglu/denglu')
+    if (!hasStoredSession()) stack.reLaunch('/' + SIGN_IN_ROUTE)
   } catch (e) {
     console.error(e)
   }

@@ -10,6 +10,7 @@ import { base64_encode, deepCopy, loadSigner, makeSign, signerLoaded, valueText 
 import * as local from './store'
 import { isWrite } from './writes'
 import { isObject, isRecord, textOf } from './reply'
+import { SIGN_IN_ROUTE } from './routeTable'
 import type { ServicePath } from './paths'
 
 /** Anything that may hold a loading overlay: a screen's state record, or nothing at all. */
@@ -37,7 +38,7 @@ export type Success = (body: Reply) => void
  */
 export type Unloaded = () => void
 
-const SIGN_IN = '/pagesA/denglu/denglu'
+const SIGN_IN = '/' + SIGN_IN_ROUTE
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
 /** The app's toast. An empty text shows nothing and leaves the current toast alone. */

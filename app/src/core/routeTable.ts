@@ -13,6 +13,9 @@ export interface RouteOptions {
   notOpened?: boolean
 }
 
+/** The sign-in screen's route: opened by a start without a session, by sign-out and when a session ends. */
+export const SIGN_IN_ROUTE = 'pagesA/denglu/denglu'
+
 /** [route, title, bar, options] — the app's route table. */
 export const ROUTE_TABLE: ReadonlyArray<readonly [string, string, 'own' | 'system', RouteOptions?]> = [
   ['pages/index/index', 'MorvaneKiravel', 'own'],

@@ -25,12 +25,6 @@ export function signerLoaded(): boolean {
   return md5Hex !== null
 }
 
-/** Tests only: back to the state of a cold start, before the hash was loaded. */
-export function forgetSigner(): void {
-  md5Hex = null
-  loading = null
-}
-
 /** Base64 of the low byte of each UTF-16 unit (the service decodes u_token this way). */
 export function base64_encode(text: string): string {
   let bytes = ''

@@ -2,7 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
-import { api, CODE, endOtherSessions, imgPath, ok, refuse } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { imgPath } from '../protocol/addresses.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
+import { endOtherSessions } from '../protocol/sessions.ts';
 import { hashSecret, verifySecret } from '../secrets.ts';
 import { clearFailures, forgetAddress, minutesText, takeAttempt } from '../throttle.ts';
 

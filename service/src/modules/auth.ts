@@ -4,21 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { f, paging } from '../fields.ts';
-import {
-  api,
-  CODE,
-  decodeUToken,
-  endSessionOfToken,
-  FormBody,
-  imgUrl,
-  maskPhone,
-  ok,
-  openPersonSession,
-  openStoreSession,
-  personSessionOf,
-  refuse,
-  type DeviceInfo,
-} from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { imgUrl } from '../protocol/addresses.ts';
+import { FormBody } from '../protocol/form.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
+import { endSessionOfToken, openPersonSession, openStoreSession, personSessionOf, type DeviceInfo } from '../protocol/sessions.ts';
+import { decodeUToken } from '../protocol/token.ts';
+import { maskPhone } from '../logging.ts';
 import { sha256, verifySecret } from '../secrets.ts';
 import {
   addFailure,

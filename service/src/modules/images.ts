@@ -11,7 +11,10 @@ import type { Readable } from 'node:stream';
 import type { Ctx } from '../context.ts';
 import { pictureRaster } from '../images/raster.ts';
 import sharp from 'sharp';
-import { API_PREFIX, CODE, MSG, publicBase, Refusal, reply, storeSessionOf, type Reply, type StoreSession } from '../protocol.ts';
+import { API_PREFIX } from '../protocol/api.ts';
+import { publicBase } from '../protocol/addresses.ts';
+import { CODE, MSG, Refusal, reply, type Reply } from '../protocol/reply.ts';
+import { storeSessionOf, type StoreSession } from '../protocol/sessions.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 

@@ -1,5 +1,5 @@
 // The service's areas. Each module exports `register(app, ctx)`, which declares its paths with api()
-// (src/protocol.ts) or, for non-API pages, plain Fastify routes. build() registers them in this order.
+// (src/protocol/api.ts) or, for non-API pages, plain Fastify routes. build() registers them in this order.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import * as account from './account.ts';

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f, paging } from '../fields.ts';
-import { api, CODE, ok, refuse } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
 import { formatDateTime } from '../time.ts';
 
 interface NoticeRow {

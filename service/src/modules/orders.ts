@@ -7,7 +7,12 @@ import type { Ctx } from '../context.ts';
 import { ordersVersion, rawStatement, type DB } from '../db/index.ts';
 import { f } from '../fields.ts';
 import { yuan, litres } from '../money.ts';
-import { api, CODE, imgUrl, MSG, ok, refuse, ReplyText, type Reply, type StoreSession } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { imgUrl } from '../protocol/addresses.ts';
+import { requireStore } from '../protocol/ownership.ts';
+import { CODE, ok, refuse, type Reply } from '../protocol/reply.ts';
+import { ReplyText } from '../protocol/replyText.ts';
+import type { StoreSession } from '../protocol/sessions.ts';
 import { dayWindow, formatOptional, formatDateTime, stationZone } from '../time.ts';
 import { printJob, renderReceipt } from './printing.ts';
 
@@ -248,7 +253,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       page_rows: f.int({ min: 1, max: LIST_CAP }).label('每页条数').optional(),
     },
   }, ({ session, fields }) => {
-    if (fields.seller_id !== undefined && fields.seller_id !== session.storeId) refuse(MSG.FORBIDDEN, CODE.FORBIDDEN);
+    requireStore(session, fields.seller_id);
     const where = ['store_id = ?', 'bill_type = ?'];
     const args: (string | number)[] = [session.storeId, fields.bill_type];
     if (fields.serch !== undefined) {

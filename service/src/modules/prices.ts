@@ -7,12 +7,11 @@ import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
 import { f, paging } from '../fields.ts';
 import { yuan } from '../money.ts';
-import { api, CODE, ok, refuse, requireOwned, type StoreSession } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { requireOwned } from '../protocol/ownership.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
+import type { StoreSession } from '../protocol/sessions.ts';
 import { formatDateTime } from '../time.ts';
-
-/** Fuel types (type_id) and kinds of price change (act). */
-export const FUEL_TYPES: Record<number, string> = { 1: '汽油', 2: '柴油', 3: '天然气' };
-export const PRICE_ACTS: Record<number, string> = { 0: '新加', 1: '上架', 2: '修改', 3: '下架' };
 
 /** The highest price per litre the platform takes, in cents. */
 export const MAX_PRICE_CENTS = 10000;

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
 import { f } from '../fields.ts';
-import { api, CODE, ok, refuse } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
 import { verifySecret } from '../secrets.ts';
 import { formatDateTime } from '../time.ts';
 

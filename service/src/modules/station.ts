@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/index.ts';
 import { f, Field, FieldError } from '../fields.ts';
-import { api, CODE, imgPath, ok, refuse, type StoreSession } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { imgPath } from '../protocol/addresses.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
+import type { StoreSession } from '../protocol/sessions.ts';
 import type { StoreRow } from './store.ts';
 
 export interface RegionNode {

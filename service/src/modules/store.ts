@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
 import { yuan } from '../money.ts';
-import { api, CODE, imgPath, imgUrl, ok, refuse } from '../protocol.ts';
+import { api } from '../protocol/api.ts';
+import { imgPath, imgUrl } from '../protocol/addresses.ts';
+import { CODE, ok, refuse } from '../protocol/reply.ts';
 
 /** Takings are the orders that brought money in: paid (1) and settled (4); unpaid and refunded do not count. */
 export const TAKINGS_STATUSES = [1, 4] as const;

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { f } from '../fields.ts';
-import { API_PREFIX, api, ok } from '../protocol.ts';
+import { API_PREFIX, api } from '../protocol/api.ts';
+import { ok } from '../protocol/reply.ts';
 import { clientPackage, signPackage } from '../package.ts';
 import { formatDateTime } from '../time.ts';
 

@@ -3,7 +3,7 @@
 // of the table or listed with the reason it takes no id of another store, so a new path cannot be missed.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { declaredPaths } from '../../src/protocol.ts';
+import { declaredPaths } from '../../src/protocol/api.ts';
 import { DEMO_PRINTER } from '../../src/seed/demo.ts';
 import { call, makeApp, phoneSignIn, PNG_1x1, signIn, upload, type Pairs } from '../helpers.ts';
 import { digest, figures, notARefusal } from './support.ts';

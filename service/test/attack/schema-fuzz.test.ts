@@ -5,7 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { declaredPaths, encodeUToken, makeSign, type DeclaredPath } from '../../src/protocol.ts';
+import { declaredPaths, type DeclaredPath } from '../../src/protocol/api.ts';
+import { makeSign } from '../../src/protocol/signature.ts';
+import { encodeUToken } from '../../src/protocol/token.ts';
 import { call, formEncode, makeApp, phoneSignIn, SALT, signIn } from '../helpers.ts';
 import { digest, figures, notARefusal, STACK_TRACE, type Answer } from './support.ts';
 

@@ -6,7 +6,7 @@ import { DEMO_PASSWORD } from '../../src/seed/demo.ts';
 import { ACCOUNT_GUESSES_PER_HOUR } from '../../src/modules/auth.ts';
 import { DEFAULT_LIMITS } from '../../src/settings.ts';
 import { BACKOFF_MAX_MS, MAX_FAILURES } from '../../src/throttle.ts';
-import type { Reply } from '../../src/protocol.ts';
+import type { Reply } from '../../src/protocol/reply.ts';
 import { call, DEVICE, makeApp, signIn } from '../helpers.ts';
 import { NOW } from '../clock.ts';
 import { figures } from './support.ts';

@@ -1,8 +1,5 @@
 // Fuel prices (youjia = fuel price): the checks of the price sheet, apart from its template.
 
-/** Fuel types by type_id, and the icons of the type tabs. */
-export const FUEL_NAMES: Record<number, string> = { 1: '汽油', 2: '柴油', 3: '天然气' }
-
 export interface Fuel {
   item_id?: number | string
   item_name?: string

@@ -4,7 +4,7 @@
 --   * times are INTEGER epoch seconds; paths answer them as local date-time texts (src/time.ts);
 --   * money is INTEGER cents (fen), litres are INTEGER centilitres; paths answer them with src/money.ts;
 --   * picture columns hold paths relative to the image host ("/uploads/x.png", "/logo_store1.png");
---     paths answer them as full addresses with imgUrl() (src/protocol.ts), img_main = public base + "/img";
+--     paths answer them as full addresses with imgUrl() (src/protocol/addresses.ts), img_main = public base + "/img";
 --   * every row that belongs to a store has store_id, and every path checks it against the session's store.
 
 -- People: a person is a phone number that signs in with a text-message code.
