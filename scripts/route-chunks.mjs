@@ -1,6 +1,7 @@
 // What one route of a built client loads beyond the entry: its screen chunk and every chunk and
 // stylesheet that the screen pulls in (static imports, and the lazy ones it loads when drawn),
-// leaving out what the entry page already loads. Sizes are gzip.
+// leaving out what the entry page already loads. Sizes are gzip. A built chunk imports another through
+// __mvImport(import.meta.url, …), which fetches it again at a fresh address after a failure.
 //
 //   node scripts/route-chunks.mjs [built client dir, default app/dist] [route, default pages/tongji/tongji]
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -22,10 +23,10 @@ function graph(dir) {
     const map = [...(/m\.f=\[([^\]]*)\]/.exec(text)?.[1] ?? '').matchAll(/"\.\/([^"]+)"/g)].map((m) => m[1])
     const statics = [...text.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1])
     const lazy = []
-    for (const m of text.matchAll(/import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^;]*?__vite__mapDeps\(\[([\d,\s]*)\]\)/g)) {
+    for (const m of text.matchAll(/(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^;]*?__vite__mapDeps\(\[([\d,\s]*)\]\)/g)) {
       lazy.push(m[1], ...m[2].split(',').filter(Boolean).map((i) => map[Number(i)]).filter(Boolean))
     }
-    for (const m of text.matchAll(/import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)/g)) lazy.push(m[1])
+    for (const m of text.matchAll(/(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)/g)) lazy.push(m[1])
     return { text, map, statics, lazy }
   }
   return { read, deps }
@@ -55,7 +56,7 @@ export function routeChunks(dir, route) {
   if (!table) throw new Error(`route ${route} is not in the route table`)
   const { text, map } = g.deps(table)
   const at = text.indexOf(`"../${route}.vue"`)
-  const reg = /import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^,]*?,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/.exec(text.slice(at, at + 2000))
+  const reg = /(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^,]*?,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/.exec(text.slice(at, at + 2000))
   if (!reg) throw new Error(`no chunk found for ${route}`)
   const screen = reg[1]
   const own = new Set()
