@@ -28,6 +28,7 @@ export const SERVICE_PATHS = [
   '/cashier',
   // printing
   '/miniCode',
+  // bangding = bind the printer, dayin = print an order's receipt, huizongdayin = print a window's summary
   '/bangding',
   '/doCancel',
   '/dayin',

@@ -96,6 +96,7 @@ export const youzhan = accessor<boolean>('youzhan', mark)
 export const youjia = accessor<boolean>('youjia', mark)
 // Draft of the station profile while its editor is open.
 export const city = recordAccessor<CityRecord>('city')
+// men_img: the storefront photos (门头照); ying_img: the business licence photo (营业执照); logo_img: the station's logo
 export const men_img = accessor<string[]>('men_img', texts)
 export const ying_img = accessor<string>('ying_img', text)
 export const logo_img = accessor<string>('logo_img', text)

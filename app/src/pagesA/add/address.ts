@@ -4,6 +4,7 @@ import { recordsOf, textOf } from '@/core/reply'
 export interface Region {
   code: string | number
   name: string
+  /** chelds: the regions one level down, spelt as the service spells it */
   chelds?: Region[]
 }
 
@@ -28,6 +29,7 @@ export function rowOf(rows: Region[], prefix: string): number {
   return at < 0 ? 0 : at
 }
 
+/** sheng, shi, qu: province, city, district; each *code is the chosen row's index in its list, not a region code */
 export interface Selection {
   shengcode: number
   shicode: number

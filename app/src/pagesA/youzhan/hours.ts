@@ -2,6 +2,7 @@
 
 export type Wheel = [number, number, number]
 
+/** xiao, fen, miao: the hour, minute and second wheels' labels */
 export interface Labels {
   xiao: string[]
   fen: string[]
@@ -26,9 +27,11 @@ const withSeconds = (l: Labels, v: readonly number[]) => `${l.xiao[v[0]]}:${l.fe
 const minutes = (l: Labels, v: readonly number[]) => `${l.xiao[v[0]]}:${l.fen[v[1]]}`
 
 export interface Chosen {
+  // ying_times: the business hours (营业时间) to the second, as shown; work_time_copy: to the minute, sent as work_time
   ying_time: string[]
   ying_times: string
   work_time_copy: string
+  /** radi: "24小时" is ticked, the window is the whole day */
   radi: boolean
   value0: Wheel
   value1: Wheel
