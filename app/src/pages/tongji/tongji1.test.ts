@@ -31,6 +31,8 @@ function world(cashier: Answer) {
 async function mounted() {
   const m = await mountPage(tongji1, { route: 'pages/tongji/tongji1', query: { state: '1' } })
   restore.push(() => m.wrapper.unmount())
+  // The list waits for the charts' code as well as the first reply.
+  await Promise.all([import('@/components/DataChart.vue'), import('@/platform/charts')])
   await vi.advanceTimersByTimeAsync(0)
   await flushPromises()
   return m.wrapper
