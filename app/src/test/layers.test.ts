@@ -20,7 +20,7 @@ beforeAll(() => {
 /** The messages of the layer rules for a snippet placed at `file` (under app/src). */
 async function findings(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath: `${root}app/src/${file}` })
-  return result.messages.filter((m) => m.ruleId !== null && LAYER_RULES.has(m.ruleId)).map((m) => m.message)
+  return result!.messages.filter((m) => m.ruleId !== null && LAYER_RULES.has(m.ruleId)).map((m) => m.message)
 }
 
 describe('the lint rule of the layers', () => {
