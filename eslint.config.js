@@ -56,15 +56,40 @@ const layerRules = [
   }),
 ]
 
+const typed = ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/vite.config.ts', 'app/build/**/*.ts', 'service/src/**/*.ts', 'service/test/**/*.ts', 'service/vitest.config.ts', 'e2e/**/*.ts']
+const untyped = ['e2e/node_modules/**']
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Parses the .vue files through vue-eslint-parser, a peer dependency of eslint-plugin-vue 10 (so a root devDependency).
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  // The templates are written by hand, compact, with no formatter: the layout rules that would break each
+  // tag over several lines are off. Void elements are closed the way the code base writes them: <img />.
+  {
+    files: ['**/*.vue'],
+    rules: {
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': ['warn', { html: { void: 'always', normal: 'any', component: 'any' }, svg: 'any', math: 'any' }],
+    },
+  },
+  // Promise checks need types: only the files a tsconfig covers (app, service, e2e). The scripts and
+  // capacitor.config.ts belong to no tsconfig and are linted without types.
+  {
+    files: typed,
+    ignores: untyped,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
@@ -82,6 +107,8 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [nativePlugins] }],
     },
   },
+  // A test mounts small components of its own, several to a file.
+  { files: ['**/*.test.ts', 'app/src/test/**'], rules: { 'vue/one-component-per-file': 'off' } },
   // After the block above: each of these repeats its native plugin pattern (a later rule setting replaces an earlier one).
   ...layerRules,
 )

@@ -55,7 +55,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const at = options.at?.getTime()
   const now = at === undefined ? undefined : () => Math.floor((at + Date.now() - startedAt) / 1000)
   // The tests sign in again and again from one address: the per-address limits are lifted here.
-  const service = await build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: { ...LOOSE_LIMITS, ...options.limits }, ...(now ? { now } : {}) })
+  const service = build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: { ...LOOSE_LIMITS, ...options.limits }, ...(now ? { now } : {}) })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,

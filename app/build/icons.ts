@@ -12,7 +12,8 @@ export default function svgIcons(): Plugin {
     name: 'svg-icons',
     enforce: 'pre',
     load(id) {
-      if (VANT_ICON_CSS.test(id.split('?')[0])) return readFileSync(OWN, 'utf8')
+      // split always gives a first part.
+      if (VANT_ICON_CSS.test(id.split('?')[0]!)) return readFileSync(OWN, 'utf8')
       return null
     },
   }

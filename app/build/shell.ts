@@ -7,7 +7,8 @@ type OutputChunk = Rollup.OutputChunk
 // The first screen should come with the first round trips: the entry CSS goes inline into
 // index.html (so the shell paints without waiting for a stylesheet), and the app's code is preloaded
 // with what it imports instead of being found after the entry runs.
-const FIRST_SCREENS = ['/src/app/start.ts']
+const FIRST_SCREEN = '/src/app/start.ts'
+const FIRST_SCREENS = [FIRST_SCREEN]
 
 // What each start runs besides the app, preloaded beside it by a few lines in index.html that look
 // for a stored session before any script of the app runs: a returning start opens the main shell
@@ -92,7 +93,7 @@ export default function shell(): Plugin {
         // it streams in (fetched as a plain script, it is compiled on the main thread when the app
         // starts, 40 ms on a slow phone). The small ones are only fetched: each module preload costs
         // the main thread a task of its own before the shell's first frame.
-        const app = chunkOf(bundle, FIRST_SCREENS[0])?.fileName
+        const app = chunkOf(bundle, FIRST_SCREEN)?.fileName
         const big = (f: string) => f === app
         // The entry itself first: it is small, and the app runs only once it is there too (found by the
         // preload scanner at the end of the body, it queued behind every other preload).

@@ -24,17 +24,17 @@ describe('the route table', () => {
     ['pages/index/index', () => import('../pages/index/index.vue')],
     ['pagesB/guanyu/guanyu', () => import('../pagesB/guanyu/guanyu.vue')],
   ])('loads the screen of %s', async (path, own) => {
-    const m = await routes[path].load!()
+    const m = await routes[path]!.load!()
     expect(m.default).toBeTruthy()
     expect(m.default).toBe((await own()).default)
   })
 
   it('asks for the map library as the station editor is opened, beside its chunk, and for no other screen', async () => {
     vi.mocked(loadLeaflet).mockClear()
-    const opening = routes['pagesB/guanyu/guanyu'].load!()
+    const opening = routes['pagesB/guanyu/guanyu']!.load!()
     expect(loadLeaflet).not.toHaveBeenCalled()
     await opening
-    const editor = routes['pagesA/youzhan/tianjia'].load!()
+    const editor = routes['pagesA/youzhan/tianjia']!.load!()
     // Asked for at once, not once the screen's chunk has come and its map has mounted.
     expect(loadLeaflet).toHaveBeenCalledTimes(1)
     // A library that failed to load leaves the screen to open (its map then says it is offline).

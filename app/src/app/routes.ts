@@ -42,7 +42,11 @@ function loaderOf(path: string): Loader | undefined {
   return () => {
     // A failure here is the map's to show, when it asks again.
     if (WITH_MAP.has(path)) loadLeaflet().catch(() => {})
-    return otherScreens().then((s) => s[`../${path}.vue`]())
+    return otherScreens().then((s) => {
+      const load = s[`../${path}.vue`]
+      if (!load) throw new Error(`no screen ${path} in this build`)
+      return load()
+    })
   }
 }
 
@@ -71,5 +75,6 @@ export const ENTRY_ROUTE = 'pages/index/index'
 
 /** Whether the route's screen exists in this build. */
 export function isBuilt(path: string): boolean {
-  return !!routes[path.replace(/^\/+/, '').split('?')[0]]?.load
+  // split always gives a first part.
+  return !!routes[path.replace(/^\/+/, '').split('?')[0]!]?.load
 }

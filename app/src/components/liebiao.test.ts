@@ -30,11 +30,11 @@ describe('order card', () => {
     const { wrapper } = await mountCards()
     const cards = wrapper.findAll('[data-test="order-card"]')
     expect(cards).toHaveLength(2)
-    expect(cards[0].text()).toContain('粤B12345')
-    expect(cards[0].text()).toContain('300.00元')
-    expect(cards[0].text()).toContain('油号')
-    expect(cards[1].text()).not.toContain('油号')
-    expect(cards[1].text()).toContain('SN0012')
+    expect(cards[0]!.text()).toContain('粤B12345')
+    expect(cards[0]!.text()).toContain('300.00元')
+    expect(cards[0]!.text()).toContain('油号')
+    expect(cards[1]!.text()).not.toContain('油号')
+    expect(cards[1]!.text()).toContain('SN0012')
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['打印小票', '打印小票'])
   })
 
@@ -46,13 +46,13 @@ describe('order card', () => {
 
   it('opens the order detail on a tap', async () => {
     const { wrapper } = await mountCards()
-    await wrapper.findAll('[data-test="order-card"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="order-card"]')[1]!.trigger('click')
     expect(stack.currentUrl()).toBe('/pages/dingdan/xianqing?order_id=12')
   })
 
   it('prints after confirmation and shows the reply; cancelling sends nothing and opens nothing', async () => {
     const no = await mountCards(false, false)
-    await no.wrapper.findAll('button')[0].trigger('click')
+    await no.wrapper.findAll('button')[0]!.trigger('click')
     await flushPromises()
     expect(no.ui.modals[0]).toMatchObject({ title: '提示', content: '是否打印小票？' })
     expect(no.s.to('/dayin')).toHaveLength(0)
@@ -61,9 +61,9 @@ describe('order card', () => {
     restore = []
 
     const yes = await mountCards()
-    await yes.wrapper.findAll('button')[0].trigger('click')
+    await yes.wrapper.findAll('button')[0]!.trigger('click')
     await flushPromises()
-    expect(yes.s.to('/dayin')[0].fields).toMatchObject({ bill_type: '3', order_id: '11' })
+    expect(yes.s.to('/dayin')[0]!.fields).toMatchObject({ bill_type: '3', order_id: '11' })
     expect(yes.ui.lastToast).toBe('打印成功')
     expect(stack.length).toBe(1)
   })
@@ -138,7 +138,7 @@ describe('a long list of cards', () => {
     const wrapper = await mountLong(() => list.value, true)
     const stand = wrapper.findAll('.liebiao__item')
     expect(stand).toHaveLength(1)
-    expect(stand[0].attributes()).toMatchObject({ 'aria-hidden': 'true', inert: expect.anything() })
+    expect(stand[0]!.attributes()).toMatchObject({ 'aria-hidden': 'true', inert: expect.anything() })
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(0)
     list.value = many(3)
     await flushPromises()

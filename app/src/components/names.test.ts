@@ -182,9 +182,9 @@ describe('names of the shared views', () => {
 
   it('the views hold icon-only buttons, and they are named by their label', async () => {
     const icon = (root: Element) => namedControls(root).filter((c) => !c.textContent?.trim())
-    const cashier = icon(await VIEWS[1][1]())
+    const cashier = icon(await VIEWS[1]![1]())
     expect(cashier.map(nameOf)).toContain('搜索')
-    const mine = icon(await VIEWS[2][1]())
+    const mine = icon(await VIEWS[2]![1]())
     expect(mine.map(nameOf)).toContain('个人资料')
   })
 })

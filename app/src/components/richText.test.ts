@@ -43,10 +43,10 @@ describe('links of rich text', () => {
   it('opens a web link in the system browser and keeps the app window where it is', () => {
     const { w, opened } = view('<p>详见<a href="https://www.example.org/terms">《服务条款》</a>与<a href="#/pages/index/index"><b>首页</b></a></p>')
     const [web, inApp] = w.findAll('a').map((a) => a.element)
-    expect(tap(web)).toBe(true)
+    expect(tap(web!)).toBe(true)
     expect(opened).toEqual(['https://www.example.org/terms'])
     // A tap on what a link holds counts as a tap on the link.
-    expect(tap(inApp.querySelector('b')!)).toBe(true)
+    expect(tap(inApp!.querySelector('b')!)).toBe(true)
     expect(opened).toEqual(['https://www.example.org/terms'])
     expect(location.hash).toBe('')
   })

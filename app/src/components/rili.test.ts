@@ -75,7 +75,7 @@ describe('calendar layer', () => {
     await dayCell(w, 10).trigger('click')
     await dayCell(w, 10).trigger('click')
     expect(events.map((e) => e[0])).toEqual(['change', 'change'])
-    expect(events[0][1]).toMatchObject({ year: 2026, month: 12, date: 10, fulldate: '2026-12-10', paixu: 'a', extraInfo: {} })
+    expect(events[0]![1]).toMatchObject({ year: 2026, month: 12, date: 10, fulldate: '2026-12-10', paixu: 'a', extraInfo: {} })
     expect(dayCell(w, 10).text()).toContain('开始')
 
     await dayCell(w, 3).trigger('click')

@@ -35,9 +35,9 @@ export function midnight(text: string): number {
  * the start starts over from the tapped day; a third tap keeps the former end as the start.
  */
 export function tapDay<T extends { fulldate: string }>(chosen: readonly T[], day: T): T[] {
-  const next = chosen.length >= 2 ? [chosen[1], day] : [...chosen, day]
-  if (next.length === 2 && midnight(day.fulldate) <= midnight(next[0].fulldate)) return [day]
-  return next
+  const start = chosen.length >= 2 ? chosen[1] : chosen[0]
+  if (!start || midnight(day.fulldate) <= midnight(start.fulldate)) return [day]
+  return [start, day]
 }
 
 export type Mark = '开始' | '结束' | '今天' | ''

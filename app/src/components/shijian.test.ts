@@ -159,11 +159,11 @@ describe('picker popup', () => {
     await mounted('2021-01-31 08:09:10', '2021-03-31 08:09:10')
     q('[data-test="sj-tab-0"]').click()
     await nextTick()
-    const months = document.querySelectorAll('.van-picker-column')[1]
+    const months = document.querySelectorAll('.van-picker-column')[1]!
     ;(months.querySelectorAll('.van-picker-column__item')[1] as HTMLElement).click()
     await flushPromises()
     expect(q('[data-test="sj-text-0"]').textContent).toBe('2021-02-28 08:09:10')
-    expect(document.querySelectorAll('.van-picker-column')[2].querySelectorAll('.van-picker-column__item')).toHaveLength(28)
+    expect(document.querySelectorAll('.van-picker-column')[2]!.querySelectorAll('.van-picker-column__item')).toHaveLength(28)
     expect(q('[data-test="sj-text-1"]').textContent).toBe('2021-03-31 08:09:10')
   })
 

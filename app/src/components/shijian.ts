@@ -38,15 +38,17 @@ export function buildColumns(clock: WallClock): Columns {
 
 /** The text the wheels give: 2021-03-05 08:09:10. */
 export function textOf(cols: Columns, at: Positions): string {
-  const p = cols.map((c, k) => c[at[k]] ?? c[0])
+  const p = cols.map((c, k) => c[at[k] ?? 0] ?? c[0])
   return `${p[0]}-${p[1]}-${p[2]} ${p[3]}:${p[4]}:${p[5]}`
 }
 
 /** Six numeric parts of a date-time text, or null when it is not one. */
-function partsOf(text: string): number[] | null {
+type Six = [number, number, number, number, number, number]
+function partsOf(text: string): Six | null {
   const parts = text.trim().replace(/ +/g, '-').replace(/:+/g, '-').split('-')
   if (parts.length !== 6 || parts.some((p) => !/^\d{1,4}$/.test(p))) return null
-  return parts.map(Number)
+  // Six parts: checked above.
+  return parts.map(Number) as Six
 }
 
 /**
@@ -54,9 +56,9 @@ function partsOf(text: string): number[] | null {
  * empty or holds a part outside its column puts every wheel on the clock reading instead.
  */
 export function wheelsFor(text: string, cols: Columns, clock: WallClock): { cols: Columns; at: Positions } {
-  const fromClock = [clock.getFullYear(), clock.getMonth() + 1, clock.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds()]
+  const fromClock: Six = [clock.getFullYear(), clock.getMonth() + 1, clock.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds()]
   let parts = partsOf(text) ?? fromClock
-  const place = (p: number[]) => {
+  const place = (p: Six) => {
     const next = [...cols] as Columns
     next[2] = daysColumn(p[0], p[1])
     const at = next.map((c, k) => c.findIndex((item) => Number(item) === p[k])) as Positions

@@ -57,9 +57,9 @@ async function mountTab(rows: (f: Record<string, string>) => unknown[] = () => [
 describe('cashier tab', () => {
   it('asks for the 24-hour window of paid orders ending at its creation, and shows the totals', async () => {
     const { s, wrapper } = await mountTab()
-    expect(s.to('/cashier')[0].order.slice(0, 4)).toEqual(['start', 'end', 'bill_type', 'status'])
-    expect(s.to('/cashier')[0].fields).toMatchObject({ start: '2021-03-06 09:05:03', end: '2021-3-07 09:05:03', bill_type: '3', status: '1', page: '1' })
-    expect(s.to('/sellerAdverts')[0].fields.position_id).toBe('17')
+    expect(s.to('/cashier')[0]!.order.slice(0, 4)).toEqual(['start', 'end', 'bill_type', 'status'])
+    expect(s.to('/cashier')[0]!.fields).toMatchObject({ start: '2021-03-06 09:05:03', end: '2021-3-07 09:05:03', bill_type: '3', status: '1', page: '1' })
+    expect(s.to('/sellerAdverts')[0]!.fields.position_id).toBe('17')
     expect(wrapper.find('[data-test="money"]').text()).toBe('99.00')
     expect(wrapper.find('[data-test="count"]').text()).toBe('1')
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
@@ -69,9 +69,9 @@ describe('cashier tab', () => {
     const { s, wrapper } = await mountTab()
     vi.setSystemTime(new Date(2021, 2, 7, 11, 0, 0))
     await wrapper.find('[data-test="hours"]').trigger('click')
-    await wrapper.findAll('[data-test="option"]')[2].trigger('click')
+    await wrapper.findAll('[data-test="option"]')[2]!.trigger('click')
     await flushPromises()
-    expect(s.to('/cashier')[1].fields).toMatchObject({ start: '2021-03-07 03:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
+    expect(s.to('/cashier')[1]!.fields).toMatchObject({ start: '2021-03-07 03:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
     expect(wrapper.find('.drop--open').exists()).toBe(false)
   })
 
@@ -82,7 +82,7 @@ describe('cashier tab', () => {
     rows = [ROW('B'), ROW('A')]
     tab.value!.shoukuan()
     await flushPromises()
-    expect(s.to('/cashier')[1].fields).toMatchObject({ start: '2021-03-06 09:06:00', end: '2021-3-07 09:06:00', status: '1', page: '1' })
+    expect(s.to('/cashier')[1]!.fields).toMatchObject({ start: '2021-03-06 09:06:00', end: '2021-3-07 09:06:00', status: '1', page: '1' })
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(2)
     expect(wrapper.find('[data-test="count"]').text()).toBe('2')
   })
@@ -90,14 +90,14 @@ describe('cashier tab', () => {
   it('a pull-down starts over with the choices made; created again, it starts from its defaults and a new end', async () => {
     const { s, wrapper, tab, shown } = await mountTab()
     await wrapper.find('[data-test="hours"]').trigger('click')
-    await wrapper.findAll('[data-test="option"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="option"]')[1]!.trigger('click')
     await wrapper.find('[data-test="status"]').trigger('click')
-    await wrapper.findAll('[data-test="option"]')[3].trigger('click')
+    await wrapper.findAll('[data-test="option"]')[3]!.trigger('click')
     await flushPromises()
     wrapper.findComponent(PullBody).vm.$emit('refresh')
     await flushPromises()
     expect(s.to('/cashier')).toHaveLength(4)
-    expect(s.to('/cashier')[3].fields).toMatchObject({ start: '2021-03-06 21:05:03', end: '2021-3-07 09:05:03', status: '2', page: '1' })
+    expect(s.to('/cashier')[3]!.fields).toMatchObject({ start: '2021-03-06 21:05:03', end: '2021-3-07 09:05:03', status: '2', page: '1' })
 
     shown.value = false
     await nextTick()
@@ -106,7 +106,7 @@ describe('cashier tab', () => {
     await nextTick()
     tab.value!.aa()
     await flushPromises()
-    expect(s.to('/cashier')[4].fields).toMatchObject({ start: '2021-03-06 10:00:00', end: '2021-3-07 10:00:00', status: '1', page: '1' })
+    expect(s.to('/cashier')[4]!.fields).toMatchObject({ start: '2021-03-06 10:00:00', end: '2021-3-07 10:00:00', status: '1', page: '1' })
     expect(wrapper.find('[data-test="hours"]').text()).toBe('24小时内')
     expect(wrapper.find('[data-test="status"]').text()).toBe('已支付')
   })
@@ -115,7 +115,7 @@ describe('cashier tab', () => {
     const { s, wrapper } = await mountTab((f) => (f.status === '2' ? [] : [ROW('A'), ROW('B')]))
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(2)
     await wrapper.find('[data-test="status"]').trigger('click')
-    await wrapper.findAll('[data-test="option"]')[3].trigger('click')
+    await wrapper.findAll('[data-test="option"]')[3]!.trigger('click')
     await flushPromises()
     expect(s.to('/cashier').at(-1)?.fields.status).toBe('2')
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(0)
@@ -186,7 +186,7 @@ describe('cashier tab, a load that came to nothing', () => {
 
     answer = bad
     await wrapper.find('[data-test="hours"]').trigger('click')
-    await wrapper.findAll('[data-test="option"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="option"]')[1]!.trigger('click')
     await flushPromises()
     expect(failure(wrapper).text()).toContain('订单加载失败，点击重新加载')
     expect(wrapper.text()).not.toContain('暂时还没有订单哦~')
@@ -197,7 +197,7 @@ describe('cashier tab, a load that came to nothing', () => {
     await failure(wrapper).find('[data-test="retry"]').trigger('click')
     await flushPromises()
     const [failed, again] = s.to('/cashier').slice(-2).map((c) => c.fields)
-    expect(again).toEqual({ ...failed, page: '1', api_token: again.api_token })
+    expect(again).toEqual({ ...failed, page: '1', api_token: again!.api_token })
     expect(again).toMatchObject({ start: '2021-03-06 21:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
     expect(wrapper.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('R1'), expect.stringContaining('R2')])
     expect(totals(wrapper)).toEqual(['50.00', '2', '7'])
@@ -229,7 +229,7 @@ describe('cashier tab, a load that came to nothing', () => {
 
     answer = { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } }
     await wrapper.find('[data-test="status"]').trigger('click')
-    await wrapper.findAll('[data-test="option"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="option"]')[1]!.trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('暂时还没有订单哦~')
     expect(failure(wrapper).exists()).toBe(false)
@@ -259,14 +259,14 @@ describe('cashier tab, a load that came to nothing', () => {
     // 12 hours is chosen, then 6 hours while the 12-hour reply is on its way.
     for (const at of [1, 2]) {
       await wrapper.find('[data-test="hours"]').trigger('click')
-      await wrapper.findAll('[data-test="option"]')[at].trigger('click')
+      await wrapper.findAll('[data-test="option"]')[at]!.trigger('click')
       await flushPromises()
     }
     const [twelve, six] = m.to('/cashier').slice(-2)
-    expect([twelve.fields.start, six.fields.start]).toEqual(['2021-03-06 21:05:03', '2021-03-07 03:05:03'])
+    expect([twelve!.fields.start, six!.fields.start]).toEqual(['2021-03-06 21:05:03', '2021-03-07 03:05:03'])
     m.waiting.splice(0)
     for (const r of failureLands === 'before' ? [twelve, six] : [six, twelve]) {
-      r.answer()
+      r!.answer()
       await flushPromises()
       expect(failure(wrapper).exists()).toBe(false)
     }

@@ -52,7 +52,7 @@ function makeRig(stored: Record<string, unknown> = {}, visible = true): Rig {
       if (f) return json(f)
       if (path === '/sellerOrders') {
         const f = Object.fromEntries(req.pairs)
-        const all = r.days[f.time] ?? r.orders
+        const all = r.days[f.time!] ?? r.orders
         const rows = Number(f.page_rows) || 2000
         const list = all.slice((Number(f.page) - 1) * rows, Number(f.page) * rows)
         return json({ code: 10000, msg: '', data: { list, total: all.length } })
@@ -151,10 +151,10 @@ describe('payment watcher', () => {
     rig.orders = [order(1, '10.00'), order(2, '20.00')]
     await nextPass()
     expect(rig.heard).toEqual(['chime', 'MorvaneKiravel收款10.00元'])
-    done[0]()
+    done[0]!()
     await vi.advanceTimersByTimeAsync(0)
     expect(rig.heard).toEqual(['chime', 'MorvaneKiravel收款10.00元', 'chime', 'MorvaneKiravel收款20.00元'])
-    done[1]()
+    done[1]!()
   })
 
   it('without a speech engine each payment gets its chime alone', async () => {

@@ -53,7 +53,7 @@ export function shijian(text?: string): number {
   if (aios() === 1) text = String(text).replace(/-+/g, '/')
   const m = DATE_TIME.exec(String(text))
   if (!m) return NaN
-  const [y, mo, d, h, i, s] = m.slice(1).map((p) => Number(p ?? 0))
+  const [y = 0, mo = 0, d = 0, h = 0, i = 0, s = 0] = m.slice(1).map((p) => Number(p ?? 0))
   // Reject what Date would roll over (31 April, 25:00).
   const date = new Date(Date.UTC(y, mo - 1, d))
   if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || i > 59 || s > 59) return NaN

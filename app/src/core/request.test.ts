@@ -32,7 +32,7 @@ describe('signing vectors', () => {
     expect(http.last.pairs).toEqual(c.wire)
     expect(http.last.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
     // The caller's own map now holds the added fields too.
-    expect(fields.api_token).toBe(c.wire[c.wire.length - 1][1])
+    expect(fields.api_token).toBe(c.wire[c.wire.length - 1]![1])
   })
 })
 
@@ -233,7 +233,7 @@ describe('result dispatch', () => {
     const ok = vi.fn()
     postData(null, '/x' as ServicePath, {}, ok)
     await flush()
-    expect((ok.mock.calls[0][0] as { data: { list: unknown[] } }).data.list).toHaveLength(40000)
+    expect((ok.mock.calls[0]![0] as { data: { list: unknown[] } }).data.list).toHaveLength(40000)
   })
 
   it('keeps a throwing callback from escaping', async () => {

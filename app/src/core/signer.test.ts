@@ -46,7 +46,7 @@ describe('a request made before the signing hash is loaded', () => {
     await vi.advanceTimersByTimeAsync(40)
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(sent[0]).toEqual(unsigned.wire)
-    expect(fields.api_token).toBe(unsigned.wire[unsigned.wire.length - 1][1])
+    expect(fields.api_token).toBe(unsigned.wire[unsigned.wire.length - 1]![1])
     expect(sign.signerLoaded()).toBe(true)
   })
 
@@ -62,7 +62,7 @@ describe('a request made before the signing hash is loaded', () => {
     request.postData(null, '/c' as ServicePath, { n: 3 })
     await Promise.resolve()
     expect(sent).toHaveLength(3)
-    expect(sent[2].at(-1)).toEqual(['api_token', sign.makeSign({ n: 3, version: 1000 }, '/c')])
+    expect(sent[2]!.at(-1)).toEqual(['api_token', sign.makeSign({ n: 3, version: 1000 }, '/c')])
   })
 
   it('fails as a broken connection when the hash cannot be loaded, and tries again on the next request', async () => {

@@ -27,7 +27,7 @@ function isEmpty(v: unknown): boolean {
 /** Length (in UTF-16 units) within "min,max", and no line break. */
 export function string(value: unknown, param = ''): boolean {
   const text = textOf(value)
-  const [min, max] = param.split(',').map((p) => (p.trim() === '' ? NaN : Number(p)))
+  const [min = NaN, max = NaN] = param.split(',').map((p) => (p.trim() === '' ? NaN : Number(p)))
   if (/[\n\r\u2028\u2029]/.test(text)) return false
   return text.length >= min && text.length <= max
 }

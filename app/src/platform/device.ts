@@ -11,7 +11,8 @@ export function fromUserAgent(ua: string): Pick<SystemInfo, 'model' | 'system' |
     return { model: model && model !== 'K' ? model : 'Android', system: `Android ${android[1] ?? ''}`.trim(), platform: 'android' }
   }
   const ios = /(iPhone|iPad|iPod).*?OS (\d+(?:_\d+)*)/i.exec(ua)
-  if (ios) return { model: ios[1], system: `iOS ${ios[2].replace(/_/g, '.')}`, platform: 'ios' }
+  const [, idevice, iosVersion] = ios ?? []
+  if (idevice && iosVersion) return { model: idevice, system: `iOS ${iosVersion.replace(/_/g, '.')}`, platform: 'ios' }
   const desk = /Windows NT [\d.]+|Mac OS X [\d_]+|Linux|CrOS/i.exec(ua)?.[0] ?? 'Web'
   return { model: 'Browser', system: desk.replace(/_/g, '.'), platform: 'web' }
 }

@@ -52,19 +52,21 @@ export async function scanWithCamera(): Promise<string> {
       if (text != null) resolve(text)
       else reject(err ?? new Error('cancelled'))
     }
-    box.addEventListener('click', async (ev) => {
-      const act = (ev.target as HTMLElement).dataset?.act
-      if (act === 'cancel') finish(null)
-      if (act === 'photo') {
+    // A picker that cannot open ends the scan as an unreadable photo does, instead of leaving it waiting.
+    const fromPhoto = async () => {
+      try {
         const [file] = await pickFiles(1)
         if (!file) return
-        try {
-          const r = await QrScanner.scanImage(file, { returnDetailedScanResult: true })
-          finish(r.data)
-        } catch (e) {
-          finish(null, e)
-        }
+        const r = await QrScanner.scanImage(file, { returnDetailedScanResult: true })
+        finish(r.data)
+      } catch (e) {
+        finish(null, e)
       }
+    }
+    box.addEventListener('click', (ev) => {
+      const act = (ev.target as HTMLElement).dataset?.act
+      if (act === 'cancel') finish(null)
+      if (act === 'photo') void fromPhoto()
     })
     scanner = new QrScanner(video, (r) => finish(r.data), { returnDetailedScanResult: true, preferredCamera: 'environment' })
     scanner.start().catch(() => {

@@ -71,7 +71,7 @@ describe('browser voice', () => {
     const { host, spoken } = speechHost({ voices: [{ lang: 'en-US', name: 'Sam' }, zh] })
     const said = webVoice(host).speak('MorvaneKiravel收款268.00元', 0.6)
     expect(spoken).toEqual([expect.objectContaining({ text: 'MorvaneKiravel收款268.00元', lang: 'zh-CN', volume: 0.6, voice: zh })])
-    spoken[0].end()
+    spoken[0]!.end()
     await expect(said).resolves.toBe(true)
   })
 
@@ -91,7 +91,7 @@ describe('browser voice', () => {
     const { host, notes } = audioHost()
     await webVoice(host).chime(0.6)
     expect(notes).toHaveLength(2)
-    expect(notes[0]).toBeGreaterThan(notes[1])
+    expect(notes[0]).toBeGreaterThan(notes[1]!)
   })
 
   it('a page not yet touched: the chime does not hang, and the next touch lets sound play', async () => {

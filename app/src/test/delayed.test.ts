@@ -92,7 +92,7 @@ describe('delayed steps of a screen', () => {
     const ui = fakeUi()
     restore.push(setPlatform({ storage: memoryStorage({ user: USER }), device }), service.restore, ui.restore)
     const { wrapper } = await mountPage(row.component, { route: row.route })
-    pageState.entries = [...row.below.map((r) => makeEntry(routes[r], {})), ...pageState.entries]
+    pageState.entries = [...row.below.map((r) => makeEntry(routes[r]!, {})), ...pageState.entries]
     await row.act(wrapper)
     await flushPromises()
     expect(ui.toasts.length).toBeGreaterThan(0)

@@ -29,7 +29,9 @@ export function fakeHttp(answer: Answer = () => json({ code: 10000, msg: '', dat
       },
     }),
     get last(): Sent {
-      return sent[sent.length - 1]
+      const s = sent.at(-1)
+      if (!s) throw new Error('nothing was sent')
+      return s
     },
   }
   return state
@@ -41,7 +43,7 @@ export function heldReplies() {
   return {
     answer: (() => new Promise<HttpReply>((resolve) => waiting.push(resolve))) as Answer,
     reply(index: number, r: HttpReply) {
-      waiting[index](r)
+      waiting[index]!(r)
     },
   }
 }

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
+import tseslint from 'typescript-eslint'
 
 const root = fileURLToPath(new URL('../../../', import.meta.url))
 const UPWARD = /Imports run only downward: components, core and platform import no screen/
@@ -12,13 +13,14 @@ const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax'])
 
 let eslint: ESLint
 beforeAll(() => {
-  eslint = new ESLint({ cwd: root })
+  // The snippets are files of no tsconfig, so the checks that need types are off for them.
+  eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked })
 })
 
 /** The messages of the layer rules for a snippet placed at `file` (under app/src). */
 async function findings(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath: `${root}app/src/${file}` })
-  return result.messages.filter((m) => m.ruleId !== null && LAYER_RULES.has(m.ruleId)).map((m) => m.message)
+  return result!.messages.filter((m) => m.ruleId !== null && LAYER_RULES.has(m.ruleId)).map((m) => m.message)
 }
 
 describe('the lint rule of the layers', () => {

@@ -67,8 +67,8 @@ const ROWS: Row[] = [
     path: '/bangding',
     prepare: async (w) => {
       await button(w, '打印机未配置、前往配置').trigger('click')
-      await w.findAll('.pop input')[0].setValue('4004600721')
-      await w.findAll('.pop input')[1].setValue('key-1')
+      await w.findAll('.pop input')[0]!.setValue('4004600721')
+      await w.findAll('.pop input')[1]!.setValue('key-1')
     },
     tap: (w) => button(w, '确认提交').trigger('click'),
   },
@@ -127,7 +127,7 @@ const ROWS: Row[] = [
     },
     path: '/switchLogin',
     prepare: async (w) => {
-      await w.findAll('[data-test="store"]')[1].trigger('click')
+      await w.findAll('[data-test="store"]')[1]!.trigger('click')
       await flushPromises()
     },
     tap: (w) => button(w, '确定切换').trigger('click'),

@@ -72,9 +72,9 @@ describe('order list', () => {
   it('opens on 已支付 with today unpadded, then sends the padded date of a confirmed day', async () => {
     const s = service()
     const { wrapper } = await open()
-    expect(s.to('/sellerGoods')[0].fields.type).toBe('3')
+    expect(s.to('/sellerGoods')[0]!.fields.type).toBe('3')
     expect(s.to('/sellerOrders')).toHaveLength(1)
-    const first = s.to('/sellerOrders')[0]
+    const first = s.to('/sellerOrders')[0]!
     expect(first.order.slice(0, 6)).toEqual(['bill_type', 'order_status', 'item_id', 'time', 'page', 'list_rows'])
     expect(first.fields).toMatchObject({ bill_type: '3', order_status: '1', item_id: '0', time: '2021-3-7' })
     expect(wrapper.find('[data-test="date"]').text()).toBe('03.07')
@@ -90,7 +90,7 @@ describe('order list', () => {
     await wrapper.find('.datepop__ok').trigger('click')
     await vi.advanceTimersByTimeAsync(600)
     expect(s.to('/sellerOrders')).toHaveLength(2)
-    expect(s.to('/sellerOrders')[1].fields.time).toBe('2021-03-08')
+    expect(s.to('/sellerOrders')[1]!.fields.time).toBe('2021-03-08')
     expect(wrapper.find('[data-test="date"]').text()).toBe('03.08')
   })
 
@@ -119,7 +119,7 @@ describe('order list', () => {
   it('opens on the tab of state and sends its code', async () => {
     const s = service()
     const { wrapper } = await open({ state: '2' })
-    expect(s.to('/sellerOrders')[0].fields.order_status).toBe('4')
+    expect(s.to('/sellerOrders')[0]!.fields.order_status).toBe('4')
     expect(tab(wrapper, '已结算').attributes('aria-selected')).toBe('true')
   })
 
@@ -130,12 +130,12 @@ describe('order list', () => {
     await vi.advanceTimersByTimeAsync(200)
     await tab(wrapper, '已退款').trigger('click')
     await vi.advanceTimersByTimeAsync(200)
-    await wrapper.findAll('.fuels__item')[1].trigger('click')
+    await wrapper.findAll('.fuels__item')[1]!.trigger('click')
     await vi.advanceTimersByTimeAsync(499)
     expect(s.to('/sellerOrders')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(s.to('/sellerOrders')).toHaveLength(2)
-    expect(s.to('/sellerOrders')[1].fields).toMatchObject({ order_status: '2', item_id: '5', page: '1' })
+    expect(s.to('/sellerOrders')[1]!.fields).toMatchObject({ order_status: '2', item_id: '5', page: '1' })
   })
 
   it('a swipe and a pull-down start over from page 1; the bottom of the list asks for nothing more', async () => {
@@ -163,7 +163,7 @@ describe('order list', () => {
     wrapper.findComponent(PullBody).vm.$emit('refresh')
     await vi.advanceTimersByTimeAsync(500)
     expect(s.to('/sellerOrders')).toHaveLength(3)
-    expect(s.to('/sellerOrders')[2].fields).toMatchObject({ order_status: '2', item_id: '0', page: '1' })
+    expect(s.to('/sellerOrders')[2]!.fields).toMatchObject({ order_status: '2', item_id: '0', page: '1' })
   })
 
   it('drops a reply for a tab that is no longer selected, and still starts the new tab over', async () => {
@@ -171,7 +171,7 @@ describe('order list', () => {
     const { wrapper } = await open()
     expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-1-0')])
     s.hold()
-    await wrapper.findAll('.fuels__item')[2].trigger('click')
+    await wrapper.findAll('.fuels__item')[2]!.trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     // The reply for 已支付 with 0# is on its way when 未支付 is chosen.
     await tab(wrapper, '未支付').trigger('click')
@@ -285,7 +285,7 @@ describe('order list', () => {
     const { wrapper } = await open()
     s.hold()
     s.answers['/sellerOrders'] = () => ({ code: 20099, msg: '服务繁忙', data: null })
-    await wrapper.findAll('.fuels__item')[1].trigger('click')
+    await wrapper.findAll('.fuels__item')[1]!.trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     s.answers['/sellerOrders'] = () => ({ code: 10000, msg: '', data: { list: [] } })
     await tab(wrapper, '未支付').trigger('click')

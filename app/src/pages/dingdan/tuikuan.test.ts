@@ -27,7 +27,7 @@ describe('refund request', () => {
     const w = await mountIt()
     const on = () => w.findAll('[data-test="reason"]').map((c) => c.classes('chip--on'))
     expect(on()).toEqual([true, false, false, false])
-    await w.findAll('[data-test="reason"]')[2].trigger('click')
+    await w.findAll('[data-test="reason"]')[2]!.trigger('click')
     expect(on()).toEqual([false, false, true, false])
     await w.get('[data-test="note"]').setValue('加错了油号')
     expect(w.get<HTMLInputElement>('[data-test="note"]').element.value).toBe('加错了油号')

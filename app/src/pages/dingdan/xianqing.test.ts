@@ -53,7 +53,7 @@ async function open(query: Record<string, string>, detail: object = DETAIL) {
 describe('order detail', () => {
   it('asks for the order and shows its blocks', async () => {
     const { s, wrapper } = await open({ order_id: '31' })
-    expect(s.to('/getOrderDetail')[0].fields).toMatchObject({ order_id: '31', seller_type: '3' })
+    expect(s.to('/getOrderDetail')[0]!.fields).toMatchObject({ order_id: '31', seller_type: '3' })
     const text = wrapper.text()
     for (const piece of ['粤B12345', '300.00元', '￥7.50', '张**', '138****5678', '前海加油站', '3号', '-￥10.00', '-￥1.50元', '-11.50元', '288.50元', '+2.00', 'MV202103070001', '微信支付', 'TX0001'])
       expect(text).toContain(piece)
@@ -76,7 +76,7 @@ describe('order detail', () => {
     await wrapper.find('.xq__print').trigger('click')
     await flushPromises()
     expect(s.to('/dayin').map((c) => c.fields.order_id)).toEqual(['31', '31'])
-    expect(s.to('/dayin')[0].fields.bill_type).toBe('3')
+    expect(s.to('/dayin')[0]!.fields.bill_type).toBe('3')
     expect(ui.lastToast).toBe('小票已打印')
   })
 

@@ -61,14 +61,14 @@ describe('day windows', () => {
   it('posts today on showing, then each chosen tab; the chosen tab again sends nothing', async () => {
     const { service } = world()
     const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
-    expect(service.to('/orderTotal')[0].order.slice(0, 3)).toEqual(['bill_type', 'start', 'end'])
-    expect(service.to('/orderTotal')[0].fields.bill_type).toBe('3')
+    expect(service.to('/orderTotal')[0]!.order.slice(0, 3)).toEqual(['bill_type', 'start', 'end'])
+    expect(service.to('/orderTotal')[0]!.fields.bill_type).toBe('3')
     const tabs = wrapper.findAll('.home__day')
-    await tabs[2].trigger('click')
+    await tabs[2]!.trigger('click')
     await flushPromises()
-    await tabs[1].trigger('click')
+    await tabs[1]!.trigger('click')
     await flushPromises()
-    await tabs[1].trigger('click')
+    await tabs[1]!.trigger('click')
     await flushPromises()
     expect(windows(service)).toEqual([
       ['2021-03-10 00:00:00', '2021-03-10 23:59:59'],
@@ -82,7 +82,7 @@ describe('day windows', () => {
   it('a return to the shell refreshes the highlighted tab, not today', async () => {
     const { service } = world()
     const { wrapper, entry } = await mountPage(Index, { route: 'pages/index/index' })
-    await wrapper.findAll('.home__day')[2].trigger('click')
+    await wrapper.findAll('.home__day')[2]!.trigger('click')
     await flushPromises()
     fireHook(entry, 'show')
     await flushPromises()
@@ -108,8 +108,8 @@ describe('day windows', () => {
       }),
     )
     const tabs = wrapper.findAll('.home__day')
-    await tabs[2].trigger('click')
-    await tabs[1].trigger('click')
+    await tabs[2]!.trigger('click')
+    await tabs[1]!.trigger('click')
     waiting.get('2021-03-09')?.()
     await flushPromises()
     waiting.get('2021-03-03')?.()
@@ -142,7 +142,7 @@ describe('day windows', () => {
 
     // Another day tab that fails keeps the figures it had, and says they are not its own.
     service.answers['/orderTotal'] = { code: 20099, msg: '服务繁忙，请稍后重试', data: null }
-    await wrapper.findAll('.home__day')[1].trigger('click')
+    await wrapper.findAll('.home__day')[1]!.trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
@@ -177,7 +177,7 @@ describe('onboarding steps', () => {
     storage.set('setup', { print_code: 'T-9' })
     fireHook(entry, 'show')
     await flushPromises()
-    expect(wrapper.findAll('.home__step-btn')[2].text()).toBe('已完成')
+    expect(wrapper.findAll('.home__step-btn')[2]!.text()).toBe('已完成')
   })
 
   it('a done step still opens its screen; the last step goes nowhere', async () => {
@@ -185,8 +185,8 @@ describe('onboarding steps', () => {
     const push = vi.spyOn(stack, 'push').mockReturnValue(true)
     const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
     const btns = wrapper.findAll('.home__step-btn')
-    await btns[0].trigger('click')
-    await btns[4].trigger('click')
+    await btns[0]!.trigger('click')
+    await btns[4]!.trigger('click')
     expect(push.mock.calls.map((c) => c[0])).toEqual(['/pagesA/youzhan/tianjia'])
     expect(ui.toasts).toEqual([])
   })
@@ -249,7 +249,7 @@ describe('tabs', () => {
   it('switching tabs refreshes the new view, back to home starts at 今天, the shown tab does nothing', async () => {
     const { service } = world()
     const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
-    await wrapper.findAll('.home__day')[1].trigger('click')
+    await wrapper.findAll('.home__day')[1]!.trigger('click')
     await flushPromises()
     await wrapper.get('[data-tab="2"]').trigger('click')
     await flushPromises()
@@ -298,7 +298,7 @@ describe('new payments', () => {
     )
     const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(service.to('/sellerOrders')[0].fields).toMatchObject({ bill_type: '3', order_status: '1', time: '2021-03-10' })
+    expect(service.to('/sellerOrders')[0]!.fields).toMatchObject({ bill_type: '3', order_status: '1', time: '2021-03-10' })
     expect(wrapper.find('[data-test="paid-badge"]').exists()).toBe(false)
 
     list = [{ order_id: 3, amount: '30.00' }, { order_id: 2, amount: '20.00' }, ...list]

@@ -66,12 +66,12 @@ describe('merchant settlement', () => {
     const tri = () => w.findAll('[data-test="settled"] .rec__tri').map((t) => t.classes('rec__tri--down'))
     expect(tri()).toEqual([false, true, true, true, true, true])
     const toggles = () => w.findAll('[data-test="toggle"]')
-    await toggles()[3].trigger('click')
+    await toggles()[3]!.trigger('click')
     expect(open(w)).toEqual([false, false, false, true, false, false])
     expect(tri()).toEqual([true, true, true, false, true, true])
-    await toggles()[3].trigger('click')
+    await toggles()[3]!.trigger('click')
     expect(open(w)).toEqual(Array(6).fill(false))
-    expect(toggles()[0].attributes('aria-expanded')).toBe('false')
+    expect(toggles()[0]!.attributes('aria-expanded')).toBe('false')
   })
 
   it('none of the links acts', async () => {

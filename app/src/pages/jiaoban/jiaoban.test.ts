@@ -58,7 +58,7 @@ describe('shift handover layout', () => {
     await w.get('[data-test="filter"]').trigger('click')
     expect(w.get('[data-test="drawer"]').text()).toBe('状态有效的已支付已退款已确认已结算')
     expect(chips(w)).toEqual([true, false, false, false, false])
-    await w.findAll('[data-test="chip"]')[3].trigger('click')
+    await w.findAll('[data-test="chip"]')[3]!.trigger('click')
     expect(chips(w)).toEqual([false, false, false, true, false])
     await w.get('[data-test="drawer-mask"]').trigger('click')
     expect(w.find('[data-test="drawer"]').exists()).toBe(false)

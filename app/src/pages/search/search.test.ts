@@ -45,7 +45,7 @@ describe('order search', () => {
   it('sends the text in upper case with the store, keeps it as typed and shows the results', async () => {
     const { wrapper, s, storage } = await open(undefined, [ORDER])
     await type(wrapper, 'abc123')
-    expect(s.to('/sellerOrders')[0].fields).toMatchObject({ bill_type: '3', serch: 'ABC123', seller_id: '9', page: '1' })
+    expect(s.to('/sellerOrders')[0]!.fields).toMatchObject({ bill_type: '3', serch: 'ABC123', seller_id: '9', page: '1' })
     expect(storage.get('lishi')).toEqual(['abc123'])
     expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(1)
     expect(wrapper.text()).not.toContain('搜索历史')
@@ -54,7 +54,7 @@ describe('order search', () => {
   it.each([`' OR 1=1 --`, '"><script>', '粤B 12%_'])('sends a hostile text %j as it is, in one field', async (text) => {
     const { wrapper, s } = await open()
     await type(wrapper, text)
-    expect(s.to('/sellerOrders')[0].fields.serch).toBe(text.toUpperCase())
+    expect(s.to('/sellerOrders')[0]!.fields.serch).toBe(text.toUpperCase())
   })
 
   it('says so when nothing is found, and refuses an empty text', async () => {
@@ -70,9 +70,9 @@ describe('order search', () => {
 
   it('searches a history entry and drops the oldest past ten', async () => {
     const { wrapper, s, storage } = await open(TEN)
-    await wrapper.findAll('[data-test="chip"]')[3].trigger('click')
+    await wrapper.findAll('[data-test="chip"]')[3]!.trigger('click')
     await flushPromises()
-    expect(s.to('/sellerOrders')[0].fields.serch).toBe('T3')
+    expect(s.to('/sellerOrders')[0]!.fields.serch).toBe('T3')
     expect(storage.get('lishi')).toEqual(TEN)
     await type(wrapper, 'eleven')
     expect(storage.get('lishi')).toEqual(['eleven', ...TEN.slice(0, 9)])
@@ -82,7 +82,7 @@ describe('order search', () => {
     const first = await open(['a', 'b', 'c'])
     const w = first.wrapper
     await w.find('[data-test="del"]').trigger('click')
-    await w.findAll('[data-test="chip"]')[1].trigger('click')
+    await w.findAll('[data-test="chip"]')[1]!.trigger('click')
     expect(chips(w)).toEqual(['a', 'c'])
     expect(first.storage.get('lishi')).toEqual(['a', 'c'])
     // A tap elsewhere ends delete mode; an entry then searches again.
@@ -168,9 +168,9 @@ describe('order search, a search that came to nothing', () => {
     await type(wrapper, 'first')
     await type(wrapper, 'second')
     const [first, second] = m.to('/sellerOrders')
-    expect([first.fields.serch, second.fields.serch]).toEqual(['FIRST', 'SECOND'])
+    expect([first!.fields.serch, second!.fields.serch]).toEqual(['FIRST', 'SECOND'])
     for (const r of failureLands === 'before' ? [first, second] : [second, first]) {
-      r.answer()
+      r!.answer()
       await flushPromises()
       expect(failure(wrapper).exists()).toBe(false)
     }

@@ -30,7 +30,7 @@ describe('the figures the charts draw', () => {
     const r = bars([O('10.00', '2026-05-20 14:05:00'), O('5.50', '2026-05-20 14:59:59'), O('1.00', '2026-05-20 09:00:00')], '2026-05-20 09:00:00', '2026-05-20 14:30:00')
     expect(r.unit).toBe('hour')
     expect(r.bars.map((b) => b.label)).toEqual(['9时', '10时', '11时', '12时', '13时', '14时'])
-    expect(sliceText(r.bars[5])).toBe('14时 ￥15.50 · 2笔')
+    expect(sliceText(r.bars[5]!)).toBe('14时 ￥15.50 · 2笔')
   })
 
   it('a longer window has a bar per day, across a month end and a leap day; unpaid orders count at their placing', () => {
@@ -113,7 +113,7 @@ describe('the export', () => {
 
   it('a text cell that a spreadsheet would run as a formula is written as text', async () => {
     const text = await ordersCsv([{ ...order, vehicle_sn: '=HYPERLINK("x")', pay_mode: '@SUM(A1)' }])
-    const row = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data[1]
+    const row = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data[1]!
     expect(row[7]).toBe(`'=HYPERLINK("x")`)
     expect(row[6]).toBe(`'@SUM(A1)`)
     expect(row[4]).toBe('210.00')

@@ -128,7 +128,7 @@ describe('statistics charts', () => {
     const { config: o } = trendOption()
     if (o.type !== 'line') throw new Error('not a line')
     expect(o.data.datasets[0]).toMatchObject({ label: '', data: [25, 37, 4, 50, 25, 37, 4, 25, 60], backgroundColor: 'rgba(26, 173, 111, 0.2)', fill: 'origin', borderWidth: 2, pointRadius: 0 })
-    expect(o.data.datasets[0].tension).toBeGreaterThan(0)
+    expect(o.data.datasets[0]!.tension).toBeGreaterThan(0)
     expect(o.data.labels).toEqual(['0时', '3时', '6时', '9时', '12时', '15时', '18时', '21时', '24时'])
     expect(o.options?.scales?.y).toMatchObject({ min: 0, max: 60, ticks: { stepSize: 20, font: { size: 11 } }, grid: { color: '#ffffff' }, border: { dash: [8, 8] } })
     expect(o.options?.scales?.x).toMatchObject({ grid: { color: '#ffffff' } })

@@ -134,8 +134,8 @@ function sliceLabels(r: number): Plugin<'doughnut'> {
         const { x, y, startAngle, endAngle, outerRadius } = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'outerRadius'], true) as { x: number; y: number; startAngle: number; endAngle: number; outerRadius: number }
         const mid = (startAngle + endAngle) / 2
         const [cx, cy] = [Math.cos(mid), Math.sin(mid)]
-        const from = [x + cx * outerRadius, y + cy * outerRadius]
-        const to = [x + cx * (outerRadius + 5 * r), y + cy * (outerRadius + 5 * r)]
+        const from = [x + cx * outerRadius, y + cy * outerRadius] as const
+        const to = [x + cx * (outerRadius + 5 * r), y + cy * (outerRadius + 5 * r)] as const
         const end = to[0] + (cx >= 0 ? 5 * r : -5 * r)
         ctx.beginPath()
         ctx.moveTo(from[0], from[1])

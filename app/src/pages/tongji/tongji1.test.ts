@@ -56,7 +56,7 @@ describe('business data', () => {
     expect(openingWindow(new Date(2026, 11, 23, 0, 0, 5))).toEqual({ time_kai: '2026-12-23 00:00:00', time_jie: '2026-12-23 00:00:05' })
     const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
     const w = await mounted()
-    expect(loads(s)[0].fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
+    expect(loads(s)[0]!.fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
     expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['600.00￥', '3', '76.43'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(w.text()).toContain('我也是有底线的')
@@ -68,14 +68,14 @@ describe('business data', () => {
     restore.push(m.restore)
     const w = await mounted()
     await w.find('[data-test="status"]').trigger('click')
-    await w.findAll('[data-test="option"]')[1].trigger('click')
+    await w.findAll('[data-test="option"]')[1]!.trigger('click')
     expect(m.waiting.map((c) => [c.fields.status, c.fields.start, c.fields.end])).toEqual([
       ['1', '2026-12-23 00:00:00', '2026-12-23 00:00:05'],
       ['0', '2026-12-23 00:00:00', '2026-12-23 00:00:05'],
     ])
-    m.waiting[1].answer()
+    m.waiting[1]!.answer()
     await flushPromises()
-    m.waiting[0].answer()
+    m.waiting[0]!.answer()
     await flushPromises()
     expect(w.find('[data-test="option"]').exists()).toBe(false)
     expect(w.text()).toContain('暂时还没有订单哦~')
@@ -90,11 +90,11 @@ describe('business data', () => {
     await flushPromises()
     expect(loads(s).at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
     await w.find('[data-test="status"]').trigger('click')
-    await w.findAll('[data-test="option"]')[3].trigger('click')
+    await w.findAll('[data-test="option"]')[3]!.trigger('click')
     await flushPromises()
     await w.find('[data-test="huizong"]').trigger('click')
     await flushPromises()
-    expect(s.to('/huizongdayin')[0].fields).toMatchObject({ bill_type: '3', start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', detail: '0' })
+    expect(s.to('/huizongdayin')[0]!.fields).toMatchObject({ bill_type: '3', start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', detail: '0' })
     expect(ui.lastToast).toBe('操作成功，正在打印...')
   })
 
@@ -128,8 +128,8 @@ describe('business data', () => {
     await w.get('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(o.failed).toHaveLength(1)
-    expect(loads(s).map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0].fields)])
-    expect(windowOf(o.failed[0].fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
+    expect(loads(s).map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0]!.fields)])
+    expect(windowOf(o.failed[0]!.fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
     expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
@@ -137,7 +137,7 @@ describe('business data', () => {
 
   it('a failed window keeps the totals and orders shown, with the failure under them; its retry asks that window again', async () => {
     const { s } = world((f: Record<string, string>) =>
-      f.start.startsWith('2026') ? { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } } : { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } },
+      f.start!.startsWith('2026') ? { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } } : { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } },
     )
     const o = outage()
     restore.push(o.restore)
@@ -172,10 +172,10 @@ describe('business data', () => {
     restore.push(m.restore)
     const w = await mounted()
     await w.find('[data-test="status"]').trigger('click')
-    await w.findAll('[data-test="option"]')[1].trigger('click')
+    await w.findAll('[data-test="option"]')[1]!.trigger('click')
     expect(m.waiting.map((c) => c.fields.status)).toEqual(['1', '0'])
     for (const k of order) {
-      m.waiting[k].answer()
+      m.waiting[k]!.answer()
       await flushPromises()
       expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
     }
@@ -236,7 +236,7 @@ describe('business data', () => {
     const ui = fakeUi()
     restore.push(ui.restore)
     await w.find('[data-test="status"]').trigger('click')
-    await w.findAll('[data-test="option"]')[0].trigger('click')
+    await w.findAll('[data-test="option"]')[0]!.trigger('click')
     await flushPromises()
     expect(w.find('[data-test="compare"]').exists()).toBe(false)
     expect(ui.toasts).toEqual([])
@@ -253,7 +253,7 @@ describe('business data', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(shared.map((f) => [f.name, f.type])).toEqual([['经营数据_20261223000000-20261223000005.csv', 'text/csv;charset=utf-8']])
-    const lines = shared[0].text.slice(1).split('\r\n')
+    const lines = shared[0]!.text.slice(1).split('\r\n')
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['A', 'B'])
   })
 })

@@ -26,7 +26,7 @@ const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2})
 export function wallSeconds(text: string): number {
   const m = DATE_TIME.exec(text.trim())
   if (!m) return NaN
-  const [y, mo, d, h, i, s] = m.slice(1).map((p) => Number(p ?? 0))
+  const [y = 0, mo = 0, d = 0, h = 0, i = 0, s = 0] = m.slice(1).map((p) => Number(p ?? 0))
   return Date.UTC(y, mo - 1, d, h, i, s) / 1000
 }
 
@@ -62,7 +62,8 @@ export function bars(orders: readonly OrderFacts[], start: string, end: string):
     const t = wallSeconds(orderTime(o))
     // An order outside the window (a clock that moved) still counts, at the nearest end.
     const k = Number.isFinite(t) ? Math.min(last, Math.max(first, Math.floor(t / size))) : last
-    const b = out[k - first]
+    // k is held inside the window, which has a bucket for each of its steps.
+    const b = out[k - first]!
     b.cents += cents(o.amount)
     b.count++
   }

@@ -79,9 +79,9 @@ describe('region picker screen', () => {
     const storage = world()
     const w = await open()
     expect(selected(w)).toEqual(['北京市', '北京市', '东城区'])
-    await w.find('[data-test="col-0"]').findAll('li')[1].trigger('click')
+    await w.find('[data-test="col-0"]').findAll('li')[1]!.trigger('click')
     expect(selected(w)).toEqual(['浙江省', '杭州市', '上城区'])
-    await w.find('[data-test="col-1"]').findAll('li')[1].trigger('click')
+    await w.find('[data-test="col-1"]').findAll('li')[1]!.trigger('click')
     expect(selected(w)).toEqual(['浙江省', '宁波市', '海曙区'])
     await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     expect(storage.get('city')).toEqual({ city: '330203', citys: '浙江省宁波市海曙区' })
@@ -90,7 +90,7 @@ describe('region picker screen', () => {
   it('"确定" without a district acts as "取消" and wipes nothing', async () => {
     const storage = world({ city: '110101', citys: '北京市北京市东城区' })
     const w = await open()
-    await w.find('[data-test="col-0"]').findAll('li')[2].trigger('click')
+    await w.find('[data-test="col-0"]').findAll('li')[2]!.trigger('click')
     const back = stack.length
     await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     expect(storage.get('city')).toEqual({ city: '110101', citys: '北京市北京市东城区' })

@@ -72,8 +72,8 @@ const inputs = (w: W) => w.findAll('.pop input')
 
 async function fill(w: W, code: string, key: string) {
   await button(w, '打印机未配置、前往配置').trigger('click')
-  await inputs(w)[0].setValue(code)
-  await inputs(w)[1].setValue(key)
+  await inputs(w)[0]!.setValue(code)
+  await inputs(w)[1]!.setValue(key)
 }
 
 describe('printer binding', () => {
@@ -82,10 +82,10 @@ describe('printer binding', () => {
     const w = await open()
     expect(w.find('[data-test="state"]').text()).toBe('暂无绑定设备,  快快添加吧~')
     await fill(w, ' 4004 ', 'se cret')
-    expect(inputs(w)[1].attributes('type')).toBe('password')
+    expect(inputs(w)[1]!.attributes('type')).toBe('password')
     await button(w, '确认提交').trigger('click')
     await flushPromises()
-    expect(s.to('/bangding')[0].fields).toMatchObject({ print_code: ' 4004 ', qr_key: 'se cret' })
+    expect(s.to('/bangding')[0]!.fields).toMatchObject({ print_code: ' 4004 ', qr_key: 'se cret' })
     expect(storage.get('setup')).toEqual({ print_code: ' 4004 ', shop_mode: 2 })
     expect([...storage.data.values()].join('\n')).not.toContain('se cret')
     expect(ui.lastToast).toBe('绑定成功!')
@@ -99,7 +99,7 @@ describe('printer binding', () => {
     const w = await open()
     await fill(w, '4004', 'k')
     await w.find('.van-field__right-icon').trigger('click')
-    expect(inputs(w)[1].attributes('type')).toBe('text')
+    expect(inputs(w)[1]!.attributes('type')).toBe('text')
   })
 
   it.each([
@@ -124,7 +124,7 @@ describe('printer binding', () => {
     expect(ui.lastToast).toBe('该打印机已绑定其他油站')
     expect(storage.get('setup')).toBe('')
     expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
-    expect((inputs(w)[0].element as HTMLInputElement).value).toBe('4004')
+    expect((inputs(w)[0]!.element as HTMLInputElement).value).toBe('4004')
   })
 
   it('re-binding sends the old values again, and clearing the queue needs no question', async () => {
@@ -136,8 +136,8 @@ describe('printer binding', () => {
     expect(ui.modals).toHaveLength(0)
     expect(ui.lastToast).toBe('清除成功!')
     await button(w, '切换绑定').trigger('click')
-    await inputs(w)[0].setValue('5005')
-    await inputs(w)[1].setValue('k2')
+    await inputs(w)[0]!.setValue('5005')
+    await inputs(w)[1]!.setValue('k2')
     await button(w, '确认提交').trigger('click')
     await flushPromises()
     await button(w, '切换绑定').trigger('click')
@@ -152,7 +152,7 @@ describe('printer binding', () => {
     await button(w, '打印机未配置、前往配置').trigger('click')
     await w.find('[data-test="scan"]').trigger('click')
     await flushPromises()
-    expect(s.to('/bangding')[0].fields).toMatchObject({ print_code: '7007', qr_key: 'qk' })
+    expect(s.to('/bangding')[0]!.fields).toMatchObject({ print_code: '7007', qr_key: 'qk' })
     expect(w.find('[data-test="state"]').text()).toContain('7007')
     await button(w, '切换绑定').trigger('click')
     await w.find('[data-test="scan"]').trigger('click')

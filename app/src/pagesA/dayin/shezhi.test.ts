@@ -16,7 +16,7 @@ describe('printer settings', () => {
     expect(w.find('[data-test="copies"]').text()).toContain('1份')
     expect(w.find('[data-test="volume"]').text()).toContain('60')
     await w.find('[data-test="copies"]').trigger('click')
-    await w.findAll('[data-test="copy"]')[2].trigger('click')
+    await w.findAll('[data-test="copy"]')[2]!.trigger('click')
     expect(w.find('[data-test="copies"]').text()).toBe('自动打印份数3份')
     // The control's name holds the text it shows (label in name).
     expect(w.find('[data-test="copies"] [role="button"]').attributes('aria-label')).toBe('自动打印份数 3份')
@@ -25,7 +25,7 @@ describe('printer settings', () => {
     await w.find('.shezhi').trigger('click')
     expect(w.findAll('[data-test="copy"]')).toHaveLength(0)
 
-    const voice = w.findAll('.van-switch')[1]
+    const voice = w.findAll('.van-switch')[1]!
     await voice.trigger('click')
     expect(w.find('[data-test="volume"]').exists()).toBe(false)
     await voice.trigger('click')
@@ -35,21 +35,21 @@ describe('printer settings', () => {
   it('keeps every choice on the device, and shows the kept choices when opened again', async () => {
     memoryStorage()
     const w = await open()
-    await w.findAll('.van-switch')[0].trigger('click')
+    await w.findAll('.van-switch')[0]!.trigger('click')
     await w.find('[data-test="copies"]').trigger('click')
-    await w.findAll('[data-test="copy"]')[1].trigger('click')
-    await w.findAll('.van-switch')[1].trigger('click')
+    await w.findAll('[data-test="copy"]')[1]!.trigger('click')
+    await w.findAll('.van-switch')[1]!.trigger('click')
     expect(local.dayin_shezhi.get()).toEqual({ zidong: false, fenshu: 2, yuyin: false, yinliang: 60 })
     w.unmount()
 
     local.dayin_shezhi.set({ zidong: false, fenshu: 2, yuyin: true, yinliang: 35 })
     const again = await open()
-    expect(again.findAll('.van-switch')[0].classes()).not.toContain('van-switch--on')
+    expect(again.findAll('.van-switch')[0]!.classes()).not.toContain('van-switch--on')
     expect(again.find('[data-test="copies"]').text()).toContain('2份')
     expect(again.find('[data-test="volume"]').text()).toContain('35')
     // The volume row comes back with the kept volume, not 60.
-    await again.findAll('.van-switch')[1].trigger('click')
-    await again.findAll('.van-switch')[1].trigger('click')
+    await again.findAll('.van-switch')[1]!.trigger('click')
+    await again.findAll('.van-switch')[1]!.trigger('click')
     expect(again.find('[data-test="volume"]').text()).toContain('35')
     expect(local.dayin_shezhi.get().yinliang).toBe(35)
   })

@@ -68,14 +68,14 @@ describe('loading', () => {
     const w = await open()
     const code = stored('suiji_code') as string
     expect(code).toMatch(/^[0-9A-Za-y]{32}$/)
-    expect(service.to('/miniCode')[0].fields.code).toBe(code)
+    expect(service.to('/miniCode')[0]!.fields.code).toBe(code)
     expect(stored('openid')).toBe('oid-9')
     w.unmount()
 
     // A second start sends the same code again.
     const again = world({}, { suiji_code: code })
     await open()
-    expect(again.to('/miniCode')[0].fields.code).toBe(code)
+    expect(again.to('/miniCode')[0]!.fields.code).toBe(code)
     expect(stored('suiji_code')).toBe(code)
   })
 
@@ -87,7 +87,7 @@ describe('loading', () => {
     await fillAccount(w, 'mv1001', 'velarit2026')
     await submit(w).trigger('click')
     await flushPromises()
-    expect(service.to('/sellerLogin')[0].fields.ide).toBe('')
+    expect(service.to('/sellerLogin')[0]!.fields.ide).toBe('')
     await vi.advanceTimersByTimeAsync(400)
     expect(topRoute()).toBe('pages/index/index')
   })
@@ -205,7 +205,7 @@ describe('asking for a code', () => {
     expect(button().text()).toBe('获取验证码')
     await button().trigger('click')
     await flushPromises()
-    expect(service.to('/sendCode')[0].fields.phone).toBe('13800000001')
+    expect(service.to('/sendCode')[0]!.fields.phone).toBe('13800000001')
     expect(button().text()).toBe('重新获取(60)')
     expect(button().attributes('disabled')).toBeDefined()
     for (let left = 59; left >= 1; left--) {
@@ -279,7 +279,7 @@ describe('signing in by phone code', () => {
     await toPhoneMode(w, '13800000001', '4321')
     await submit(w).trigger('click')
     await flushPromises()
-    const sent = service.to('/userLogin')[0]
+    const sent = service.to('/userLogin')[0]!
     expect(sent.order.slice(0, 5)).toEqual(['phone', 'code', 'banner', 'model', 'ide'])
     expect(sent.fields).toMatchObject({ phone: '13800000001', code: '4321', banner: 'Pixel 7 Android 14', model: 'Pixel 7', ide: 'oid-9' })
     expect(stored('userToken')).toBe('person-1')
@@ -305,7 +305,7 @@ describe('signing in by phone code', () => {
     expect(stored('user')).toBe('')
     expect(topRoute()).toBe('pagesA/denglu/denglu1')
     expect(pageState.entries).toHaveLength(2)
-    expect(pageState.entries[1].query).toEqual({ phone: '13900000002' })
+    expect(pageState.entries[1]!.query).toEqual({ phone: '13900000002' })
     expect(agreed).toBe(true)
   })
 
@@ -336,7 +336,7 @@ describe('signing in by account', () => {
     await fillAccount(w, 'mv1001', 'velarit2026')
     await submit(w).trigger('click')
     await flushPromises()
-    const sent = service.to('/sellerLogin')[0]
+    const sent = service.to('/sellerLogin')[0]!
     expect(sent.order.slice(0, 5)).toEqual(['id', 'pass', 'banner', 'model', 'ide'])
     expect(sent.fields).toMatchObject({ id: 'mv1001', pass: 'velarit2026', banner: 'Pixel 7 Android 14', model: 'Pixel 7', ide: 'oid-9' })
     expect(stored('user')).toEqual(INFO)

@@ -80,7 +80,7 @@ describe('account binding', () => {
     await fill(w, 'mv1003', 'velarit2026')
     await arrow(w).trigger('click')
     await flushPromises()
-    const sent = service.to('/bingUser')[0]
+    const sent = service.to('/bingUser')[0]!
     expect(sent.order.slice(0, 6)).toEqual(['id', 'pass', 'user_token', 'banner', 'model', 'ide'])
     expect(sent.fields).toMatchObject({ id: 'mv1003', pass: 'velarit2026', user_token: 'person-2', banner: 'iPhone iOS 17.2', model: 'iPhone', ide: 'oid-2' })
     expect(storage.get('user')).toEqual(SESSION.info)
@@ -106,7 +106,7 @@ describe('account binding', () => {
   it('goes back to the home dashboard when it replaced the store switching screen', async () => {
     world()
     const w = await open()
-    pageState.entries = [makeEntry(routes['pages/index/index'], {}), ...pageState.entries]
+    pageState.entries = [makeEntry(routes['pages/index/index']!, {}), ...pageState.entries]
     await w.find('button[aria-label="返回"]').trigger('click')
     expect(routesNow()).toEqual(['pages/index/index'])
   })

@@ -38,7 +38,7 @@ function world(count = 3, answers: Record<string, Answer> = {}) {
 async function open() {
   const { wrapper } = await mountPage(Qiehuan, { route: 'pagesA/qiehuandianpu/index' })
   // Opened from the home dashboard.
-  pageState.entries = [makeEntry(routes['pages/index/index'], {}), ...pageState.entries]
+  pageState.entries = [makeEntry(routes['pages/index/index']!, {}), ...pageState.entries]
   return wrapper
 }
 
@@ -58,8 +58,8 @@ describe('store switching', () => {
     const w = await open()
     expect(w.find('[data-test="current"]').text()).toContain('东环加油站')
     expect(w.find('[data-test="current"]').text()).toContain('当前店铺')
-    expect(service.to('/userLists')[0].fields).toMatchObject({ user_token: 'person-1', page: '1', list_rows: '10' })
-    expect(service.to('/siteLists')[0].fields.user_token).toBe('person-1')
+    expect(service.to('/userLists')[0]!.fields).toMatchObject({ user_token: 'person-1', page: '1', list_rows: '10' })
+    expect(service.to('/siteLists')[0]!.fields.user_token).toBe('person-1')
     expect(w.findAll('[data-test="store"]')).toHaveLength(3)
     expect(stars(w)).toEqual(['false', 'true', 'false'])
 
@@ -74,7 +74,7 @@ describe('store switching', () => {
     const next = { info: { ...USER, emp_id: 3, seller_name: '加油站3', token: 't9' }, kefu: 'k3', setup: { print_code: 'NEW' } }
     const service = world(3, { '/switchLogin': { code: 10000, msg: '', data: next } })
     const w = await open()
-    await w.findAll('[data-test="store"]')[2].trigger('click')
+    await w.findAll('[data-test="store"]')[2]!.trigger('click')
     await flushPromises()
     expect(stars(w)).toEqual(['false', 'false', 'true'])
 
@@ -87,8 +87,8 @@ describe('store switching', () => {
     ui.confirm = true
     await button(w, '确定切换').trigger('click')
     await flushPromises()
-    expect(service.to('/switchLogin')[0].fields).toMatchObject({ id: '103', user_token: 'person-1' })
-    expect(service.to('/switchLogin')[0].order.slice(0, 2)).toEqual(['id', 'user_token'])
+    expect(service.to('/switchLogin')[0]!.fields).toMatchObject({ id: '103', user_token: 'person-1' })
+    expect(service.to('/switchLogin')[0]!.order.slice(0, 2)).toEqual(['id', 'user_token'])
     expect(storage.get('user')).toEqual(next.info)
     expect(storage.get('setup')).toEqual({ print_code: 'NEW' })
     expect(ui.lastToast).toBe('切换加油站成功！')
@@ -99,7 +99,7 @@ describe('store switching', () => {
   it('keeps the current store when the switch is refused', async () => {
     world(3, { '/switchLogin': { code: 20005, msg: '无权切换到该店铺' } })
     const w = await open()
-    await w.findAll('[data-test="store"]')[0].trigger('click')
+    await w.findAll('[data-test="store"]')[0]!.trigger('click')
     await flushPromises()
     await button(w, '确定切换').trigger('click')
     await flushPromises()
@@ -117,7 +117,7 @@ describe('store switching', () => {
     const chips = w.findAll('[data-test="site"]')
     expect(chips.map((c) => c.text())).toEqual(['全部', '杭州', '宁波'])
 
-    await chips[2].trigger('click')
+    await chips[2]!.trigger('click')
     await flushPromises()
     const bySite = service.to('/userLists').at(-1)!.fields
     expect(bySite).toMatchObject({ serch_site: '330200', page: '1' })
@@ -140,7 +140,7 @@ describe('store switching', () => {
 
     await w.find('[data-test="site-button"]').trigger('click')
     await flushPromises()
-    await w.findAll('[data-test="site"]')[0].trigger('click')
+    await w.findAll('[data-test="site"]')[0]!.trigger('click')
     await input.setValue('')
     await input.trigger('keydown', { key: 'Enter' })
     await flushPromises()
@@ -179,6 +179,6 @@ describe('store switching', () => {
     const w = await open()
     await button(w, '绑定店铺账号').trigger('click')
     expect(routesNow()).toEqual(['pages/index/index', 'pagesA/denglu/denglu1'])
-    expect(pageState.entries[1].query).toEqual({ phone: '13800000001' })
+    expect(pageState.entries[1]!.query).toEqual({ phone: '13800000001' })
   })
 })

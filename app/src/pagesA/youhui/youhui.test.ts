@@ -36,8 +36,8 @@ describe('coupons', () => {
     const w = await mountIt()
     for (const t of taps) {
       if (t === 'elsewhere') await w.get('[data-test="coupon"]').trigger('click')
-      else if (t.startsWith('tab')) await w.findAll('[data-test="tab"]')[Number(t.slice(3))].trigger('click')
-      else await w.findAll('[data-test="state"]')[Number(t.slice(5))].trigger('click')
+      else if (t.startsWith('tab')) await w.findAll('[data-test="tab"]')[Number(t.slice(3))]!.trigger('click')
+      else await w.findAll('[data-test="state"]')[Number(t.slice(5))]!.trigger('click')
     }
     expect(tabs(w)).toEqual(labels)
     expect(states(w)).toEqual(listOpen ? ['未使用', '已使用', '已过期'] : [])
@@ -47,8 +47,8 @@ describe('coupons', () => {
     const w = await mountIt()
     const list = w.get('.list').html()
     fx = watchEffects()
-    await w.findAll('[data-test="tab"]')[1].trigger('click')
-    await w.findAll('[data-test="state"]')[1].trigger('click')
+    await w.findAll('[data-test="tab"]')[1]!.trigger('click')
+    await w.findAll('[data-test="state"]')[1]!.trigger('click')
     expect(w.get('.list').html()).toBe(list)
     fx.expectNone()
   })

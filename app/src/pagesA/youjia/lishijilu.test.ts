@@ -60,7 +60,7 @@ describe('price history screen', () => {
   it('shows the total and cards; "确定" without a chip does nothing; filters and "重置" ask page 1 again', async () => {
     const s = world((f) => ({ code: 10000, data: { rows: f.act === '3' ? [] : rows(10), total: f.act === '3' ? 0 : 57 } }))
     const { w } = await open()
-    expect(s.to('/logs')[0].fields).toMatchObject({ sort: 'create_time', order: 'desc', page: '1', list_rows: '10' })
+    expect(s.to('/logs')[0]!.fields).toMatchObject({ sort: 'create_time', order: 'desc', page: '1', list_rows: '10' })
     expect(w.find('[data-test="tiaoshu"]').text()).toBe('57')
     expect(w.findAll('[data-test="log"]').length).toBeGreaterThan(0)
     const btn = (t: string) => w.findAll('button').find((b) => b.text() === t)!
@@ -72,7 +72,7 @@ describe('price history screen', () => {
     expect(s.to('/logs')).toHaveLength(1)
     await btn('确定').trigger('click')
     await flushPromises()
-    expect(s.to('/logs')[1].fields).toMatchObject({ act: '3', type_id: '2', page: '1' })
+    expect(s.to('/logs')[1]!.fields).toMatchObject({ act: '3', type_id: '2', page: '1' })
     expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
     expect(w.find('[data-test="tiaoshu"]').text()).toBe('0')
     expect(w.findAll('[data-test="log"]')).toHaveLength(0)
@@ -80,8 +80,8 @@ describe('price history screen', () => {
     await w.find('.ls__filter').trigger('click')
     await btn('重置').trigger('click')
     await flushPromises()
-    expect(s.to('/logs')[2].fields.act).toBeUndefined()
-    expect(s.to('/logs')[2].fields.type_id).toBeUndefined()
+    expect(s.to('/logs')[2]!.fields.act).toBeUndefined()
+    expect(s.to('/logs')[2]!.fields.type_id).toBeUndefined()
   })
 
   it('keeps only the cards near the view in the page, however many have come', async () => {
@@ -116,7 +116,7 @@ describe('price history screen', () => {
     await flushPromises()
     const asked = (f: Record<string, string>) => [f.sort, f.order, f.page, f.list_rows, f.act, f.type_id]
     expect(s.to('/logs').map((c) => asked(c.fields))).toEqual(o.failed.map((c) => asked(c.fields)))
-    expect(asked(s.to('/logs')[0].fields)).toEqual(['create_time', 'desc', '1', '10', undefined, undefined])
+    expect(asked(s.to('/logs')[0]!.fields)).toEqual(['create_time', 'desc', '1', '10', undefined, undefined])
     expect(w.find('[data-test="tiaoshu"]').text()).toBe('57')
     expect(w.get('[data-test="log"]').text()).toContain('92#-0')
     expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
@@ -164,7 +164,7 @@ describe('price history screen', () => {
     await btn('确定').trigger('click')
     expect(m.waiting.map((c) => c.fields.act)).toEqual([undefined, '3'])
     for (const k of order) {
-      m.waiting[k].answer()
+      m.waiting[k]!.answer()
       await flushPromises()
       expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
     }

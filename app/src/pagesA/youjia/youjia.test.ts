@@ -101,8 +101,8 @@ describe('fuel price screen', () => {
   it('loads both lists, shows the cards and marks the home step', async () => {
     const { s, storage } = world()
     const w = await openScreen()
-    expect(s.to('/upOil')[0].fields).toMatchObject({ page: '1', list_rows: '10' })
-    expect(s.to('/upOil')[0].fields.type_id).toBeUndefined()
+    expect(s.to('/upOil')[0]!.fields).toMatchObject({ page: '1', list_rows: '10' })
+    expect(s.to('/upOil')[0]!.fields.type_id).toBeUndefined()
     expect(w.findAll('[data-test="fuel"]').map((c) => c.text())).toEqual([expect.stringContaining('92#'), expect.stringContaining('CNG')])
     expect(w.find('[data-test="count"]').text()).toBe('已添加2个油价')
     expect(storage.get('youjia')).toBe(true)
@@ -112,8 +112,8 @@ describe('fuel price screen', () => {
     const { s, storage, ui } = world()
     const w = await openScreen()
     s.hold()
-    await w.findAll('[role="tab"]')[2].trigger('click')
-    await w.findAll('[role="tab"]')[3].trigger('click')
+    await w.findAll('[role="tab"]')[2]!.trigger('click')
+    await w.findAll('[role="tab"]')[3]!.trigger('click')
     s.release()
     await flushPromises()
     expect(s.to('/upOil').slice(-2).map((c) => c.fields.type_id)).toEqual(['2', '3'])
@@ -125,7 +125,7 @@ describe('fuel price screen', () => {
   it('an empty type tab says so and clears the home step', async () => {
     const { storage, ui } = world()
     const w = await openScreen()
-    await w.findAll('[role="tab"]')[2].trigger('click')
+    await w.findAll('[role="tab"]')[2]!.trigger('click')
     await flushPromises()
     expect(w.findAll('[data-test="fuel"]')).toHaveLength(0)
     expect(ui.lastToast).toBe('暂无此类型油品!')
@@ -136,17 +136,17 @@ describe('fuel price screen', () => {
     let answer: unknown = { code: 19999, msg: '', data: { number: '5' } }
     const { s, ui } = world({ '/oilModify': () => answer })
     const w = await openScreen()
-    await w.findAll('[data-test="fuel"]')[0].trigger('click')
+    await w.findAll('[data-test="fuel"]')[0]!.trigger('click')
     expect(guns(w)).toEqual(['3', '5'])
     await byText(w, '确定').trigger('click')
     await flushPromises()
-    expect(s.to('/oilModify')[0].fields).toMatchObject({ item_id: '11', sale_price: '7.85', oilguns: '3,5', enabled: '1', user_token: 'person-token' })
+    expect(s.to('/oilModify')[0]!.fields).toMatchObject({ item_id: '11', sale_price: '7.85', oilguns: '3,5', enabled: '1', user_token: 'person-token' })
     expect(ui.lastToast).toBe('别的油号已添加此枪号!')
     expect(guns(w)).toEqual(['3'])
     answer = { code: 10000, msg: '', data: null }
     await byText(w, '确定').trigger('click')
     await flushPromises()
-    expect(s.to('/oilModify')[1].fields.oilguns).toBe('3')
+    expect(s.to('/oilModify')[1]!.fields.oilguns).toBe('3')
     expect(ui.lastToast).toBe('修改成功!')
     // both lists are asked again
     expect(s.to('/upOil')).toHaveLength(2)
@@ -156,21 +156,21 @@ describe('fuel price screen', () => {
   it('takes off sale without the price checks but not without a price', async () => {
     const { s, ui } = world()
     const w = await openScreen()
-    await w.findAll('[data-test="fuel"]')[0].trigger('click')
+    await w.findAll('[data-test="fuel"]')[0]!.trigger('click')
     await w.find('[data-test="price"]').trigger('focus')
     await byText(w, '立即下架').trigger('click')
     expect(ui.lastToast).toBe('请输入油价!')
     await w.find('[data-test="price"]').setValue('7.85')
     await byText(w, '立即下架').trigger('click')
     await flushPromises()
-    expect(s.to('/oilModify')[0].fields).toMatchObject({ oilguns: '', enabled: '0' })
+    expect(s.to('/oilModify')[0]!.fields).toMatchObject({ oilguns: '', enabled: '0' })
     expect(ui.lastToast).toBe('下架成功!')
   })
 
   it('add mode starts without the guns of the fuel edited before and refuses 0', async () => {
     const { s, ui } = world()
     const w = await openScreen()
-    await w.findAll('[data-test="fuel"]')[0].trigger('click')
+    await w.findAll('[data-test="fuel"]')[0]!.trigger('click')
     await byText(w, '添加').trigger('click')
     await w.find('[data-test="add-fuel"]').trigger('click')
     expect(guns(w)).toEqual([])
@@ -184,14 +184,14 @@ describe('fuel price screen', () => {
     await w.find('[data-test="price"]').setValue('9.25')
     await byText(w, '立即上架').trigger('click')
     await flushPromises()
-    expect(s.to('/oilModify')[0].fields).toMatchObject({ item_id: '13', sale_price: '9.25', oilguns: '4', enabled: '1' })
+    expect(s.to('/oilModify')[0]!.fields).toMatchObject({ item_id: '13', sale_price: '9.25', oilguns: '4', enabled: '1' })
     expect(ui.lastToast).toBe('上架成功!')
   })
 
   it('the gun entry refuses 0 and a gun already there; the plus asks for a typed gun first', async () => {
     const { ui } = world()
     const w = await openScreen()
-    await w.findAll('[data-test="fuel"]')[0].trigger('click')
+    await w.findAll('[data-test="fuel"]')[0]!.trigger('click')
     const entry = w.find('.sheet__gunin')
     await entry.trigger('blur')
     expect(ui.lastToast).toBe('枪号必须大于0 !')
@@ -205,12 +205,12 @@ describe('fuel price screen', () => {
   it('a tap outside the sheet closes it', async () => {
     world()
     const w = await openScreen()
-    const sheet = () => w.findAllComponents({ name: 'van-popup' })[1]
-    await w.findAll('[data-test="fuel"]')[0].trigger('click')
+    const sheet = () => w.findAllComponents({ name: 'van-popup' })[1]!
+    await w.findAll('[data-test="fuel"]')[0]!.trigger('click')
     expect(sheet().props('show')).toBe(true)
     const overlays = w.findAll('.van-overlay').filter((o) => o.isVisible())
     expect(overlays).toHaveLength(1)
-    await overlays[0].trigger('click')
+    await overlays[0]!.trigger('click')
     await flushPromises()
     expect(sheet().props('show')).toBe(false)
   })
@@ -231,7 +231,7 @@ describe('a load that comes to nothing', () => {
 
     s.answers['/upOil'] = { code: 10000, data: { rows: [F92] } }
     s.answers['/offOil'] = { code: 10000, data: [F98] }
-    await w.findAll('[data-test="retry"]')[0].trigger('click')
+    await w.findAll('[data-test="retry"]')[0]!.trigger('click')
     await flushPromises()
     expect(s.to('/upOil').map((c) => c.fields.page)).toEqual(['1', '1'])
     expect(s.to('/offOil')).toHaveLength(2)

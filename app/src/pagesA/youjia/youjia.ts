@@ -62,7 +62,7 @@ export function byType(rows: unknown): [Fuel[], Fuel[], Fuel[]] {
   if (!Array.isArray(rows)) return out
   for (const r of rows as Fuel[]) {
     const t = Number(r?.type_id)
-    if (t === 1 || t === 2 || t === 3) out[t - 1].push(r)
+    if (t === 1 || t === 2 || t === 3) out[(t - 1) as 0 | 1 | 2].push(r)
   }
   return out
 }

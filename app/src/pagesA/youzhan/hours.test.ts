@@ -56,7 +56,7 @@ describe('hours window', () => {
     return w
   }
   const button = (text: string) => w!.findAll('button').find((b) => b.text() === text)!
-  const turn = async (which: 0 | 1, v: Wheel) => w!.findAllComponents({ name: 'van-picker' })[which].vm.$emit('update:modelValue', v)
+  const turn = async (which: 0 | 1, v: Wheel) => w!.findAllComponents({ name: 'van-picker' })[which]!.vm.$emit('update:modelValue', v)
   const allDay = () => w!.find('[data-test="all-day"]').attributes('aria-checked')
 
   it('confirms the editor’s hours at once and hides', async () => {

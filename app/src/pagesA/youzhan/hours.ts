@@ -23,8 +23,8 @@ export function isAllDay(v0: readonly number[], v1: readonly number[]): boolean 
   return v0.join() === ALL_DAY[0].join() && v1.join() === ALL_DAY[1].join()
 }
 
-const withSeconds = (l: Labels, v: readonly number[]) => `${l.xiao[v[0]]}:${l.fen[v[1]]}:${l.miao[v[2]]}`
-const minutes = (l: Labels, v: readonly number[]) => `${l.xiao[v[0]]}:${l.fen[v[1]]}`
+const withSeconds = (l: Labels, v: Readonly<Wheel>) => `${l.xiao[v[0]]}:${l.fen[v[1]]}:${l.miao[v[2]]}`
+const minutes = (l: Labels, v: Readonly<Wheel>) => `${l.xiao[v[0]]}:${l.fen[v[1]]}`
 
 export interface Chosen {
   // ying_times: the business hours (营业时间) to the second, as shown; work_time_copy: to the minute, sent as work_time
@@ -59,11 +59,11 @@ export function confirmHours(l: Labels, v0: Wheel, v1: Wheel, radi: boolean): Ch
 export function parseWorkTime(text: unknown): { value0: Wheel; value1: Wheel } | null {
   const m = typeof text === 'string' ? /^(\d{1,2}):(\d{1,2}) - (\d{1,2}):(\d{1,2})$/.exec(text.trim()) : null
   if (!m) return null
-  const [h0, m0, h1, m1] = m.slice(1).map(Number)
-  if (h0 > 23 || h1 > 23 || m0 > 59 || m1 > 59) return null
+  const [h0 = NaN, m0 = NaN, h1 = NaN, m1 = NaN] = m.slice(1).map(Number)
+  if (!(h0 <= 23 && h1 <= 23 && m0 <= 59 && m1 <= 59)) return null
   return { value0: [h0, m0, 0], value1: [h1, m1, 59] }
 }
 
-export function hoursText(l: Labels, v0: readonly number[], v1: readonly number[]): { ying_times: string; work_time_copy: string } {
+export function hoursText(l: Labels, v0: Readonly<Wheel>, v1: Readonly<Wheel>): { ying_times: string; work_time_copy: string } {
   return { ying_times: `${withSeconds(l, v0)} - ${withSeconds(l, v1)}`, work_time_copy: `${minutes(l, v0)} - ${minutes(l, v1)}` }
 }

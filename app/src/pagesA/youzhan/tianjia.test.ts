@@ -170,13 +170,13 @@ describe('station editor', () => {
     await btn(w, '提交').trigger('click')
     expect(ui.lastToast).toBe('图片尚未上传完成，请稍后或重新上传!')
     expect(s.to('/updateSellerInfo')).toHaveLength(0)
-    uploads[0].answer(uploaded('/uploads/logo.png'))
+    uploads[0]!.answer(uploaded('/uploads/logo.png'))
     await flushPromises()
     expect(ui.lastToast).toBe('上传成功')
     await btn(w, '提交').trigger('click')
     await flushPromises()
-    expect(s.to('/updateSellerInfo')[0].order).toEqual(['city', 'latitude', 'longitude', 'relation_name', 'relation_tel', 'seller_addres', 'seller_name', 'serve_tel', 'work_time', 'seller_pic', 'licence', 'seller_logo', 'version', 'u_token', 'api_token'])
-    expect(s.to('/updateSellerInfo')[0].fields).toMatchObject({ seller_pic: '/a.png,/b.png,/c.png', licence: '/l.png', seller_logo: '/uploads/logo.png', work_time: '00:00 - 23:59', serve_tel: '0571-88216688' })
+    expect(s.to('/updateSellerInfo')[0]!.order).toEqual(['city', 'latitude', 'longitude', 'relation_name', 'relation_tel', 'seller_addres', 'seller_name', 'serve_tel', 'work_time', 'seller_pic', 'licence', 'seller_logo', 'version', 'u_token', 'api_token'])
+    expect(s.to('/updateSellerInfo')[0]!.fields).toMatchObject({ seller_pic: '/a.png,/b.png,/c.png', licence: '/l.png', seller_logo: '/uploads/logo.png', work_time: '00:00 - 23:59', serve_tel: '0571-88216688' })
     expect(storage.get('user')).toMatchObject({ seller_logo: MAIN + '/uploads/logo.png', seller_name: '西湖站', seller_addres: '文三路388号' })
     for (const k of ['bu_ac', 'men_img', 'ying_img', 'logo_img', 'city']) expect(storage.data.has(k)).toBe(false)
     expect(replace).toHaveBeenCalledWith('/pagesA/youzhan/tijiao')
@@ -189,7 +189,7 @@ describe('station editor', () => {
     await w.find('[data-test="licence"] button').trigger('click')
     await w.find('[data-test="licence-add"]').trigger('click')
     await flushPromises()
-    uploads[0].answer({ statusCode: 200, text: JSON.stringify({ code: 20000, msg: '图片不能超过5MB', data: null }) })
+    uploads[0]!.answer({ statusCode: 200, text: JSON.stringify({ code: 20000, msg: '图片不能超过5MB', data: null }) })
     await flushPromises()
     expect(ui.lastToast).toBe('图片不能超过5MB')
     expect(w.get('[data-test="licence"]').text()).toContain('上传失败')
@@ -200,11 +200,11 @@ describe('station editor', () => {
     await flushPromises()
     expect(uploads.map((u) => u.path)).toEqual(['blob:pic0', 'blob:pic0'])
     expect(w.get('[data-test="licence"]').text()).not.toContain('上传失败')
-    uploads[1].answer(uploaded('/uploads/l2.png'))
+    uploads[1]!.answer(uploaded('/uploads/l2.png'))
     await flushPromises()
     await btn(w, '提交').trigger('click')
     await flushPromises()
-    expect(s.to('/updateSellerInfo')[0].fields.licence).toBe('/uploads/l2.png')
+    expect(s.to('/updateSellerInfo')[0]!.fields.licence).toBe('/uploads/l2.png')
   })
 
   it('a logo whose upload broke off can be deleted: the stored logo comes back and submit goes on', async () => {
@@ -213,7 +213,7 @@ describe('station editor', () => {
     vi.spyOn(stack, 'replace').mockReturnValue(true)
     await w.find('[data-test="logo"]').trigger('click')
     await flushPromises()
-    uploads[0].answer({ statusCode: 0, text: '' })
+    uploads[0]!.answer({ statusCode: 0, text: '' })
     await flushPromises()
     expect(ui.lastToast).toBe('上传失败！')
     expect(w.get('[data-test="logo-failed"]').text()).toContain('LOGO上传失败')
@@ -225,7 +225,7 @@ describe('station editor', () => {
     expect(w.get('[data-test="logo"] img').attributes('src')).toBe(MAIN + '/old.png')
     await btn(w, '提交').trigger('click')
     await flushPromises()
-    expect(s.to('/updateSellerInfo')[0].fields.seller_logo).toBe('/old.png')
+    expect(s.to('/updateSellerInfo')[0]!.fields.seller_logo).toBe('/old.png')
   })
 
   it('without a logo leaves the account alone; no storefront photo fails after every field rule', async () => {
@@ -241,8 +241,8 @@ describe('station editor', () => {
     await flushPromises()
     await btn(w, '提交').trigger('click')
     await flushPromises()
-    expect(s.to('/updateSellerInfo')[0].fields.seller_pic).toBe('/p.png')
-    expect(s.to('/updateSellerInfo')[0].fields.seller_logo).toBeUndefined()
+    expect(s.to('/updateSellerInfo')[0]!.fields.seller_pic).toBe('/p.png')
+    expect(s.to('/updateSellerInfo')[0]!.fields.seller_logo).toBeUndefined()
     expect(storage.get('user')).toEqual({ token: 't', phone: '1', seller_name: '旧名' })
     expect(replace).toHaveBeenCalledWith('/pagesA/youzhan/tijiao')
   })
@@ -256,7 +256,7 @@ describe('station editor', () => {
         o.close()
       },
     ],
-    ['covered by another screen', () => void pageState.entries.push(makeEntry(routes['pagesA/add/address'], {}))],
+    ['covered by another screen', () => void pageState.entries.push(makeEntry(routes['pagesA/add/address']!, {}))],
   ])('a submit reply that comes after the editor was %s clears the drafts but opens nothing', async (_n, leave) => {
     const { storage, s } = world()
     const o = await open()
@@ -283,7 +283,7 @@ describe('station editor', () => {
     expect(storage.get('ying_img')).toBe('blob:pic0')
     close()
     expect(storage.data.has('ying_img')).toBe(false)
-    uploads[0].answer(uploaded('/uploads/late.png'))
+    uploads[0]!.answer(uploaded('/uploads/late.png'))
     await flushPromises()
     expect(storage.data.has('ying_img')).toBe(false)
   })

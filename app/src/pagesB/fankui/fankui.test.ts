@@ -43,7 +43,7 @@ describe('feedback menu', () => {
     world()
     const push = vi.spyOn(stack, 'push').mockReturnValue(true)
     const { wrapper } = await mountPage(Menu, { route: 'pagesB/fankui/index' })
-    await wrapper.findAll('.fk__row')[i].trigger('click')
+    await wrapper.findAll('.fk__row')[i]!.trigger('click')
     expect(push).toHaveBeenCalledWith(url)
   })
 
@@ -91,7 +91,7 @@ describe('suggestion form', () => {
     const { service, ui, back } = await form(text)
     expect(service.to('/mobile/Proposal/add')).toHaveLength(sent ? 1 : 0)
     if (sent) {
-      const call = service.to('/mobile/Proposal/add')[0]
+      const call = service.to('/mobile/Proposal/add')[0]!
       expect(call.order.slice(0, 2)).toEqual(['content', 'type'])
       expect(call.fields).toMatchObject({ content: text, type: '1' })
       expect(call.fields.images).toBeUndefined()
@@ -116,7 +116,7 @@ describe('suggestion form', () => {
       ['blob:a', 'image'],
       ['blob:b', 'image'],
     ])
-    const call = service.to('/mobile/Proposal/add')[0]
+    const call = service.to('/mobile/Proposal/add')[0]!
     expect(call.order.slice(0, 3)).toEqual(['content', 'type', 'images'])
     expect(call.fields.images).toBe('uploads/blob:a.png,uploads/blob:b.png')
     expect(back).toHaveBeenCalledWith(1)
@@ -140,7 +140,7 @@ describe('suggestion form', () => {
     await flushPromises()
     expect(wrapper.findAll('.st__pic')).toHaveLength(5)
     expect(wrapper.find('[data-test="add-picture"]').exists()).toBe(false)
-    await wrapper.findAll('.st__del')[1].trigger('click')
+    await wrapper.findAll('.st__del')[1]!.trigger('click')
     await wrapper.get('[data-test="content"]').setValue('这是第二条关于订单的建议内容')
     await wrapper.get('.yh__ok').trigger('click')
     await flushPromises()

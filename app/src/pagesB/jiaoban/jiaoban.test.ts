@@ -67,7 +67,7 @@ describe('shift management', () => {
     const { s } = world({ '/lastShift': { code: 10000, msg: '', data: last } })
     const { wrapper } = await mounted(tongji1, 'pagesB/jiaoban/tongji1')
     expect([text(wrapper, 'time-kai'), text(wrapper, 'time-jie')]).toEqual([start, '2026-12-23 00:00:05'])
-    expect(s.to('/SellerShift')[0].fields).toMatchObject({ start_time: start, end_time: '2026-12-23 00:00:05' })
+    expect(s.to('/SellerShift')[0]!.fields).toMatchObject({ start_time: start, end_time: '2026-12-23 00:00:05' })
     expect(['payable', 'refund', 'preferen', 'accounts', 'num'].map((k) => text(wrapper, 'fig-' + k))).toEqual(['300.00￥', '0.00', '0.00', '290.50￥', '2'])
     expect(wrapper.findAll('[data-test="mode"]').map((m) => m.text())).toEqual([expect.stringContaining('微信支付')])
   })
@@ -99,7 +99,7 @@ describe('shift management', () => {
     await flushPromises()
     expect(ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '是否交班并打印交班报表？' })])
     expect(s.to('/shift')).toHaveLength(1)
-    expect(s.to('/shift')[0].fields).toMatchObject({ start_time: '2026-12-23 00:00:00', end_time: '2026-12-23 00:00:05', is_print: '1', user_token: 'ut-1' })
+    expect(s.to('/shift')[0]!.fields).toMatchObject({ start_time: '2026-12-23 00:00:00', end_time: '2026-12-23 00:00:05', is_print: '1', user_token: 'ut-1' })
     await wrapper.find('[data-test="handover"]').trigger('click')
     await flushPromises()
     expect(ui.modals).toHaveLength(1)
@@ -115,9 +115,9 @@ describe('shift management', () => {
     const m = manualService((path) => (path === '/lastShift' ? { code: 10000, msg: '', data: null } : path === '/shift' ? { code: 10000, msg: '交班成功', data: null } : FIGURES))
     restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), m.restore, ui.restore)
     const { wrapper } = await mounted(tongji1, 'pagesB/jiaoban/tongji1')
-    m.to('/lastShift')[0].answer()
+    m.to('/lastShift')[0]!.answer()
     await flushPromises()
-    m.to('/SellerShift')[0].answer()
+    m.to('/SellerShift')[0]!.answer()
     await flushPromises()
     const button = () => wrapper.find('[data-test="handover"]')
     await button().trigger('click')
@@ -133,7 +133,7 @@ describe('shift management', () => {
     expect(ui.modals).toHaveLength(1)
     expect(m.to('/shift')).toHaveLength(1)
     expect(m.to('/printStatis')).toHaveLength(0)
-    m.to('/shift')[0].answer()
+    m.to('/shift')[0]!.answer()
     await flushPromises()
     expect(button().classes()).not.toContain('van-button--loading')
     expect(ui.lastToast).toBe('交班完成!')
@@ -147,14 +147,14 @@ describe('shift management', () => {
     await wrapper.find('[data-test="handover"]').trigger('click')
     await flushPromises()
     expect(ui.lastToast).toBe('该时段已交班，请勿重复交班')
-    expect('user_token' in s.to('/shift')[0].fields).toBe(false)
+    expect('user_token' in s.to('/shift')[0]!.fields).toBe(false)
     await wrapper.find('[data-test="handover"]').trigger('click')
     await flushPromises()
     expect(s.to('/shift')).toHaveLength(2)
     ui.confirm = false
     await wrapper.find('[data-test="print"]').trigger('click')
     await flushPromises()
-    expect(s.to('/printStatis')[0].fields).toMatchObject({ start_time: '2026-12-23 00:00:00', end_time: '2026-12-23 00:00:05' })
+    expect(s.to('/printStatis')[0]!.fields).toMatchObject({ start_time: '2026-12-23 00:00:00', end_time: '2026-12-23 00:00:05' })
     expect(ui.lastToast).toBe('打印成功!')
   })
 })
@@ -192,7 +192,7 @@ describe('shift history', () => {
       '/getHistory': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { all_num: 10, lists: f.page === '1' ? Array.from({ length: 10 }, (_, k) => entry(k + 1)) : [] } }),
     })
     const { wrapper, entry: page } = await mounted(lishi, 'pagesB/jiaoban/lishi')
-    expect(s.to('/getHistory')[0].fields).toMatchObject({ start_time: '2026-12-01 00:00:00', end_time: '2026-12-31 23:59:59', page: '1', list_rows: '10' })
+    expect(s.to('/getHistory')[0]!.fields).toMatchObject({ start_time: '2026-12-01 00:00:00', end_time: '2026-12-31 23:59:59', page: '1', list_rows: '10' })
     expect(text(wrapper, 'cishu')).toBe('10')
     expect(text(wrapper, 'month')).toBe('2026年12月')
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(10)
@@ -210,16 +210,16 @@ describe('shift history', () => {
     world({})
     // Replies come back by hand, the newer one first.
     const m = manualService((_path, f) => {
-      const dec = f.start_time.startsWith('2026-12')
+      const dec = f.start_time!.startsWith('2026-12')
       return { code: 10000, msg: '', data: { all_num: dec ? 1 : 0, lists: dec ? [entry(3)] : [] } }
     })
     restore.push(m.restore)
     const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
     await toDecember2025(wrapper)
-    expect(m.waiting.map((r) => r.fields.start_time.slice(0, 7))).toEqual(['2026-12', '2025-12'])
-    m.waiting[1].answer()
+    expect(m.waiting.map((r) => r.fields.start_time!.slice(0, 7))).toEqual(['2026-12', '2025-12'])
+    m.waiting[1]!.answer()
     await flushPromises()
-    m.waiting[0].answer()
+    m.waiting[0]!.answer()
     await flushPromises()
     expect(text(wrapper, 'month')).toBe('2025年12月')
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(0)
@@ -282,13 +282,13 @@ describe('shift history', () => {
     ['before', [0, 1]],
   ])('the failure of a month no longer chosen, landing %s the new month’s reply, shows nowhere', async (_when, order) => {
     world({})
-    const m = manualService((_path, f) => (f.start_time.startsWith('2026-12') ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { all_num: 1, lists: [entry(3)] } }))
+    const m = manualService((_path, f) => (f.start_time!.startsWith('2026-12') ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { all_num: 1, lists: [entry(3)] } }))
     restore.push(m.restore)
     const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
     await toDecember2025(wrapper)
-    expect(m.waiting.map((r) => r.fields.start_time.slice(0, 7))).toEqual(['2026-12', '2025-12'])
+    expect(m.waiting.map((r) => r.fields.start_time!.slice(0, 7))).toEqual(['2026-12', '2025-12'])
     for (const k of order) {
-      m.waiting[k].answer()
+      m.waiting[k]!.answer()
       await flushPromises()
       expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
     }
@@ -310,7 +310,7 @@ describe('shift detail', () => {
     const { s, ui, storage } = world({}, { jiaohuan: rec })
     const { wrapper, entry } = await mounted(xiangqing, 'pagesB/jiaoban/xiangqing')
     expect(text(wrapper, 'second')).toBe('15-2')
-    expect(s.to('/SellerShift')[0].fields).toMatchObject({ start_time: rec.start_time, end_time: rec.end_time })
+    expect(s.to('/SellerShift')[0]!.fields).toMatchObject({ start_time: rec.start_time, end_time: rec.end_time })
     expect(text(wrapper, 'fig-preferen')).toBe('￥0.00')
     expect(text(wrapper, 'fig-num')).toBe('2笔')
     await wrapper.find('[data-test="print"]').trigger('click')
@@ -341,7 +341,7 @@ describe('shift detail', () => {
       // Paid at the end's second: the next shift's.
       '2': [order('R0', '2026-12-15 22:00:00', '已退款'), order('R1', '2026-12-15 16:00:00', '已退款')],
     }
-    const { s } = world({ '/cashier': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: lists[f.status] } }) }, { jiaohuan: rec })
+    const { s } = world({ '/cashier': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: lists[f.status!] } }) }, { jiaohuan: rec })
     const shared: Array<{ name: string; text: string }> = []
     restore.push(setPlatform({ files: { share: async (f) => (shared.push(f), 'shared') } }))
     const { wrapper } = await mounted(xiangqing, 'pagesB/jiaoban/xiangqing')
@@ -353,8 +353,8 @@ describe('shift detail', () => {
       ['4', rec.start_time, rec.end_time],
       ['2', rec.start_time, rec.end_time],
     ])
-    expect(shared[0].name).toBe('交班_20261215140000-20261215220000.csv')
-    expect(shared[0].text.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0])).toEqual(['P2', 'S1', 'R1', 'P1'])
+    expect(shared[0]!.name).toBe('交班_20261215140000-20261215220000.csv')
+    expect(shared[0]!.text.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0])).toEqual(['P2', 'S1', 'R1', 'P1'])
   })
 
   it('an export whose orders could not all be loaded writes nothing', async () => {

@@ -36,7 +36,7 @@ const two = (n: number): string => String(n).padStart(2, '0')
 
 /** A month "2024-02" as its window: the 1st at 00:00:00 to its last day at 23:59:59. */
 export function monthWindow(month: string): { start_time: string; end_time: string } {
-  const [y, m] = month.split('-').map(Number)
+  const [y = NaN, m = NaN] = month.split('-').map(Number)
   return { start_time: `${month}-01 00:00:00`, end_time: `${month}-${two(daysInMonth(y, m))} 23:59:59` }
 }
 

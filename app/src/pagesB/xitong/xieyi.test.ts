@@ -27,7 +27,7 @@ describe('agreement', () => {
     const service = world({ code: 10000, msg: '', data: '<p>正文</p>' })
     const { entry } = await mountPage(Xieyi, { route: 'pagesB/xitong/xieyi', query: { type } })
     expect(entry.title).toBe(title)
-    expect(service.to('/treaty')[0].fields.type).toBe(type)
+    expect(service.to('/treaty')[0]!.fields.type).toBe(type)
   })
 
   it('shows the text whole and runs nothing of it', async () => {

@@ -33,7 +33,7 @@ describe('system settings', () => {
     expect(ui.toasts).toEqual(['退出成功！'])
     // the tokens that end go with the request, though the keys are already gone
     expect(service.calls.map((c) => c.path)).toEqual(['/logout'])
-    expect(service.to('/logout')[0].fields).toMatchObject({ user_token: 'p', u_token: btoa('t') })
+    expect(service.to('/logout')[0]!.fields).toMatchObject({ user_token: 'p', u_token: btoa('t') })
     vi.advanceTimersByTime(399)
     expect(reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
@@ -68,7 +68,7 @@ describe('system settings', () => {
     const { wrapper } = await mountPage(Xitong, { route: 'pagesB/xitong/xitong' })
     await wrapper.get('.xt__row--center').trigger('click')
     await flushPromises()
-    expect(service.to('/appUpdate')[0].fields.type).toBe('sellerAndroid')
+    expect(service.to('/appUpdate')[0]!.fields.type).toBe('sellerAndroid')
     expect(ui.toasts).toEqual(toasts)
     expect(ui.modals).toHaveLength(dialogs)
   })
@@ -123,7 +123,7 @@ describe('password change', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const back = vi.spyOn(stack, 'back').mockReturnValue(true)
     const { ui, service, storage } = await attempt('', 'abc123')
-    const sent = service.to('/editePass')[0]
+    const sent = service.to('/editePass')[0]!
     expect(sent.order.slice(0, 2)).toEqual(['pass', 'newPass'])
     expect([sent.fields.pass, sent.fields.newPass]).toEqual(['', 'abc123'])
     expect(ui.toasts).toEqual(['修改成功'])
@@ -168,7 +168,7 @@ describe('change phone', () => {
     expect(wrapper.get('[data-test="again"]').text()).toBe('57秒后重新发送')
     await wrapper.get('[data-test="code"]').setValue('4a72')
     expect(wrapper.findAll('.xg__box').map((b) => b.text())).toEqual(['4', '7', '2', ''])
-    expect(wrapper.findAll('.xg__box')[3].classes()).toContain('xg__box--next')
+    expect(wrapper.findAll('.xg__box')[3]!.classes()).toContain('xg__box--next')
     vi.advanceTimersByTime(57000)
     await flushPromises()
     expect(wrapper.get('[data-test="again"]').text()).toBe('重新发送')

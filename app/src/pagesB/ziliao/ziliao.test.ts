@@ -55,7 +55,7 @@ describe('profile', () => {
     expect(p.wrapper.get('.zl__pic').attributes('src')).toBe('/img/wo-tou.png')
     await p.ok()
     expect(p.uploads).toHaveLength(0)
-    expect(p.service.to('/editeInfo')[0].fields).toMatchObject({ emp_name: '王芳', user_photo: '/img/wo-tou.png', sex: '2' })
+    expect(p.service.to('/editeInfo')[0]!.fields).toMatchObject({ emp_name: '王芳', user_photo: '/img/wo-tou.png', sex: '2' })
     expect((p.storage.get('user') as Record<string, unknown>).user_photo).toBe('/img/wo-tou.png')
     vi.advanceTimersByTime(400)
     expect(p.back).toHaveBeenCalledWith(1)
@@ -66,7 +66,7 @@ describe('profile', () => {
     const p = await open({ emp_name: '王芳', user_photo: PHOTO, sex: 1, seller_name: '东城站' })
     await p.wrapper.get('[data-sex="2"]').trigger('click')
     await p.ok()
-    const sent = p.service.to('/editeInfo')[0]
+    const sent = p.service.to('/editeInfo')[0]!
     expect(sent.order.slice(0, 3)).toEqual(['emp_name', 'user_photo', 'sex'])
     expect(sent.fields).toMatchObject({ emp_name: '王芳', user_photo: PHOTO, sex: '2' })
     expect(p.uploads).toHaveLength(0)
@@ -85,7 +85,7 @@ describe('profile', () => {
     await p.wrapper.get('[data-test="name"]').setValue('王芳芳')
     await p.ok()
     expect(p.uploads.map((u) => u.filePath)).toEqual(['blob:new'])
-    expect(p.service.to('/editeInfo')[0].fields).toMatchObject({ emp_name: '王芳芳', user_photo: 'http://img.test/uploads/new.png', sex: '1' })
+    expect(p.service.to('/editeInfo')[0]!.fields).toMatchObject({ emp_name: '王芳芳', user_photo: 'http://img.test/uploads/new.png', sex: '1' })
     expect(p.storage.get('user')).toMatchObject({ emp_name: '王芳芳', user_photo: 'http://img.test/uploads/new.png' })
     vi.advanceTimersByTime(400)
     expect(p.back).toHaveBeenCalledWith(1)

@@ -232,7 +232,7 @@ describe('camera and scanner', () => {
       await wrapper.findAll('button').find((b) => b.text() === '打印机未配置、前往配置')!.trigger('click')
       await wrapper.find('[data-test="scan"]').trigger('click')
       await flushPromises()
-      expect(s.to('/bangding')[0].fields).toMatchObject({ print_code: '7007', qr_key: 'qk' })
+      expect(s.to('/bangding')[0]!.fields).toMatchObject({ print_code: '7007', qr_key: 'qk' })
       expect(platform.storage.get('setup')).toMatchObject({ print_code: '7007' })
       wrapper.unmount()
     } finally {

@@ -80,7 +80,7 @@ describe('addresses', { timeout: 60_000 }, () => {
         tab.unmount()
         push.mockRestore()
         expect(opened).toHaveLength(1)
-        const { path, query } = parseUrl(opened[0])
+        const { path, query } = parseUrl(opened[0]!)
         expect(path).toBe('pagesB/webview/webview')
         const { wrapper } = await mountPage(Webview, { route: path, query })
         const frames = wrapper.findAll('iframe').map((f) => f.attributes('src') ?? '')

@@ -10,7 +10,7 @@ export function report(name: string, figures: string): void {
 /** Field names the screens read from replies, taken from their own source, plus some that break naive code. */
 export function fieldNames(sources: string[]): string[] {
   const names = new Set(['code', 'msg', 'data', 'list', 'rows', 'lists', 'session_key', '__proto__', 'constructor', 'length', 'toString'])
-  for (const src of sources) for (const m of src.matchAll(/\.([a-z][a-z0-9_]{1,24})\b/g)) names.add(m[1])
+  for (const src of sources) for (const m of src.matchAll(/\.([a-z][a-z0-9_]{1,24})\b/g)) names.add(m[1]!)
   return [...names]
 }
 

@@ -23,7 +23,7 @@ const KEYS = fieldNames(Object.values(sources))
 /** Every text literal of a screen's own code: the toasts it may show of its own. */
 function literals(files: string[]): Set<string> {
   const out = new Set<string>()
-  for (const f of files) for (const m of (sources[f] ?? '').matchAll(/(['"`])((?:(?!\1)[^\\\n]|\\.)*)\1/g)) out.add(m[2])
+  for (const f of files) for (const m of (sources[f] ?? '').matchAll(/(['"`])((?:(?!\1)[^\\\n]|\\.)*)\1/g)) out.add(m[2]!)
   return out
 }
 
