@@ -23,7 +23,7 @@ interface Row {
   filesCell: string
 }
 
-const quoted = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1])
+const quoted = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((m) => m[1]!)
 
 function rowsOf(text: string): Row[] {
   const section = text.split(/^## Screens at a glance$/m)[1]
