@@ -4,6 +4,8 @@ import { mount } from '@vue/test-utils'
 import zanwu from './zanwu.vue'
 import jiazai from './jiazai.vue'
 import PullBody from './PullBody.vue'
+import WindowHead from './WindowHead.vue'
+import FiguresPanel from './FiguresPanel.vue'
 
 describe('empty state', () => {
   it.each([
@@ -52,5 +54,47 @@ describe('pull-to-refresh body', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(w.find('.van-pull-refresh__head img').exists()).toBe(false)
     vi.useRealTimers()
+  })
+})
+
+describe('window header', () => {
+  it.each([
+    [true, 'BUTTON', [[0], [1]]],
+    [false, 'SPAN', []],
+  ] as const)('pickable %s: the times are %s and a tap asks for %j', async (pickable, tag, picks) => {
+    const w = mount(WindowHead, { props: { title: '经营数据', tab: '选择时间', start: '2021-03-07 00:00:00', end: '2021-03-07 08:00:00', pickable } })
+    const times = ['time-kai', 'time-jie'].map((t) => w.get(`[data-test="${t}"]`))
+    expect(times.map((t) => [t.element.tagName, t.text()])).toEqual([
+      [tag, '2021-03-07 00:00:00'],
+      [tag, '2021-03-07 08:00:00'],
+    ])
+    for (const t of times) await t.trigger('click')
+    expect(w.emitted('pick') ?? []).toEqual(picks)
+    w.unmount()
+  })
+
+  it('puts the side slot on the title line and the default slot under the times', () => {
+    const w = mount(WindowHead, { props: { title: '交班管理', tab: '当班时间', start: '', end: '' }, slots: { side: '<button data-test="side">历史交班</button>', default: '<p data-test="note">注意</p>' } })
+    expect(w.get('.wh__line').text()).toBe('交班管理历史交班')
+    expect(w.get('.wh__times + [data-test="note"]').text()).toBe('注意')
+    w.unmount()
+  })
+})
+
+describe('figures panel', () => {
+  it('shows each figure with its unit, or its placeholder without one', () => {
+    const figures = [
+      { key: 'money', absent: '0.00', unit: '￥', label: '订单金额(元)', help: '' },
+      { key: 'count', absent: '0', unit: '', label: '订单数(单)', help: '' },
+      { key: 'refund', absent: '0.00', unit: '￥', label: '退款(元)', help: '' },
+    ] as const
+    const w = mount(FiguresPanel, { props: { figures, values: { money: '12.50', count: 3, refund: '0.00' }, wrap: true } })
+    expect(w.findAll('.fig__val').map((f) => [f.attributes('data-test'), f.text()])).toEqual([
+      ['fig-money', '12.50￥'],
+      ['fig-count', '3'],
+      ['fig-refund', '0.00'],
+    ])
+    expect(w.get('.panel__figs').classes()).toContain('panel__figs--wrap')
+    w.unmount()
   })
 })
