@@ -1,6 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { readdirSync } from 'node:fs'
 
@@ -10,7 +11,10 @@ const screenGlobals = ['fetch', 'localStorage', 'sessionStorage', 'document', 'l
   message: 'Screens reach the phone through core and platform only.',
 }))
 // Native plugins sit behind the platform layer; a screen never loads one itself.
-const nativePlugins = { group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', '@capacitor-community/*'], message: 'Screens reach the phone through core and platform only.' }
+const nativePlugins = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', '@capacitor-community/*'],
+  message: 'Screens reach the phone through core and platform only.',
+}
 
 // Imports run only downward: app (the routes and the start) > screens > components > core and platform.
 // A screen folder (pages/x, pagesA/x, pagesB/x) imports its own files, its group's static/ pictures and
@@ -30,7 +34,10 @@ function refuse(regexes, message, extra = []) {
   return {
     'no-restricted-imports': ['error', { patterns: [...extra, ...regexes.map((regex) => ({ regex, message }))] }],
     // A selector's regex ends at the first "/": the slashes go in as \u002F.
-    'no-restricted-syntax': ['error', ...regexes.map((regex) => ({ selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\u002F')}/]`, message }))],
+    'no-restricted-syntax': [
+      'error',
+      ...regexes.map((regex) => ({ selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\u002F')}/]`, message })),
+    ],
   }
 }
 const ABOVE = '(?:app|pages[AB]?)(?:/|$)'
@@ -56,11 +63,32 @@ const layerRules = [
   }),
 ]
 
-const typed = ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/vite.config.ts', 'app/build/**/*.ts', 'service/src/**/*.ts', 'service/test/**/*.ts', 'service/vitest.config.ts', 'e2e/**/*.ts']
+const typed = [
+  'app/src/**/*.ts',
+  'app/src/**/*.vue',
+  'app/vite.config.ts',
+  'app/build/**/*.ts',
+  'service/src/**/*.ts',
+  'service/test/**/*.ts',
+  'service/vitest.config.ts',
+  'e2e/**/*.ts',
+]
 const untyped = ['e2e/node_modules/**']
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'service/data/**', '**/coverage/**', '.bench/**', 'app/android/**', 'app/ios/**', '.shell-sync-*/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-native/**',
+      'service/data/**',
+      '**/coverage/**',
+      '.bench/**',
+      'app/android/**',
+      'app/ios/**',
+      '.shell-sync-*/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Parses the .vue files through vue-eslint-parser, a peer dependency of eslint-plugin-vue 10 (so a root devDependency).
@@ -111,4 +139,6 @@ export default tseslint.config(
   { files: ['**/*.test.ts', 'app/src/test/**'], rules: { 'vue/one-component-per-file': 'off' } },
   // After the block above: each of these repeats its native plugin pattern (a later rule setting replaces an earlier one).
   ...layerRules,
+  // Layout is the formatter's (prettier): the lint rules that would argue with it are off.
+  prettier,
 )

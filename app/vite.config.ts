@@ -21,9 +21,24 @@ if (process.env.VITEST) process.env.TZ = 'Asia/Shanghai'
 export default defineConfig({
   base: './',
   // No screen uses Vue's options API; leaving it out makes the runtime that every start parses smaller.
-  define: { __APP_VERSION__: JSON.stringify('1.0.1'), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __APP_VERSION__: JSON.stringify('1.0.1'),
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), screenFiles(), svgIcons(), shell(), installable(), freshImport(), deploy(), compressAssets()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    screenFiles(),
+    svgIcons(),
+    shell(),
+    installable(),
+    freshImport(),
+    deploy(),
+    compressAssets(),
+  ],
   css: { postcss: { plugins: [rpx()] } },
   // No module preload polyfill in the entry: index.html preloads the first screen's chunks itself,
   // and a browser without module preloads simply fetches a chunk when it is imported.

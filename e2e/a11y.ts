@@ -312,7 +312,10 @@ const STATES: Record<string, State[]> = {
       setup: async (p) => {
         await overlayOpen(p, '[data-test="sheet"]', () => p.locator('[data-test="fuel"]').first().tap())
         await p.getByRole('button', { name: '删除油枪' }).tap()
-        await p.getByRole('button', { name: /^删除\d+号枪$/ }).first().waitFor()
+        await p
+          .getByRole('button', { name: /^删除\d+号枪$/ })
+          .first()
+          .waitFor()
       },
     },
   ],
@@ -454,7 +457,10 @@ const STATES: Record<string, State[]> = {
         const years = p.locator('.van-popup:visible .van-picker-column').first()
         await years.locator('.van-picker-column__item', { hasText: `${new Date().getFullYear() - 1}年` }).dispatchEvent('click')
         await p.locator('[data-test="month-ok"]').tap()
-        await p.locator('.van-popup').filter({ has: p.locator('[data-test="month-ok"]') }).waitFor({ state: 'hidden' })
+        await p
+          .locator('.van-popup')
+          .filter({ has: p.locator('[data-test="month-ok"]') })
+          .waitFor({ state: 'hidden' })
         await top(p).locator('.zanwu').waitFor()
         await settled(p)
       },
@@ -508,10 +514,16 @@ async function weekOfCharts(p: Page): Promise<void> {
   await settled(p)
   await p.locator('[data-test="time-kai"]').tap()
   await p.locator('.sj [data-test="sj-ok"]').waitFor()
-  const parts = chinaText(Date.now() - 7 * 86400_000).slice(0, 10).split('-')
+  const parts = chinaText(Date.now() - 7 * 86400_000)
+    .slice(0, 10)
+    .split('-')
   const suffix = ['年', '月', '日']
   for (const [k, part] of parts.entries()) {
-    await p.locator('.sj .van-picker-column').nth(k).locator('.van-picker-column__item', { hasText: new RegExp(`^${part}${suffix[k]}$`) }).dispatchEvent('click')
+    await p
+      .locator('.sj .van-picker-column')
+      .nth(k)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${part}${suffix[k]}$`) })
+      .dispatchEvent('click')
   }
   await expect.poll(async () => (await p.locator('.sj [data-test="sj-text-0"]').textContent())?.slice(0, 10)).toBe(parts.join('-'))
   await p.locator('.sj [data-test="sj-ok"]').tap()
@@ -530,15 +542,23 @@ async function loadFailed(p: Page): Promise<void> {
 /** The station editor once the store's profile has come and the map has drawn its controls, named in Chinese. */
 async function stationLoaded(p: Page): Promise<void> {
   await expect.poll(() => p.locator('[data-test="step1"] input').first().inputValue()).not.toBe('')
-  await p.locator('.leaflet-control-zoom-in').and(p.getByRole('button', { name: '放大', exact: true })).waitFor()
-  await p.locator('.leaflet-control-zoom-out').and(p.getByRole('button', { name: '缩小', exact: true })).waitFor()
+  await p
+    .locator('.leaflet-control-zoom-in')
+    .and(p.getByRole('button', { name: '放大', exact: true }))
+    .waitFor()
+  await p
+    .locator('.leaflet-control-zoom-out')
+    .and(p.getByRole('button', { name: '缩小', exact: true }))
+    .waitFor()
   await settled(p)
 }
 
 /** The newest handover of the store, as the shift history hands it to the detail. */
 function lastShift(w: World): Record<string, unknown> {
   const row = w.service.db
-    .prepare('SELECT s.shift_name, s.second, s.start_time, s.end_time FROM shifts s JOIN accounts a ON a.store_id = s.store_id WHERE a.login_id = ? ORDER BY s.end_time DESC LIMIT 1')
+    .prepare(
+      'SELECT s.shift_name, s.second, s.start_time, s.end_time FROM shifts s JOIN accounts a ON a.store_id = s.store_id WHERE a.login_id = ? ORDER BY s.end_time DESC LIMIT 1',
+    )
     .get(DEMO.accounts[0]) as { shift_name: string; second: number; start_time: number; end_time: number }
   return { ...row, start_time: chinaText(row.start_time * 1000), end_time: chinaText(row.end_time * 1000) }
 }
@@ -607,7 +627,10 @@ function smallTargets(p: Page): Promise<string[]> {
       const grows = after.content !== 'none' && after.position === 'absolute' && getComputedStyle(el).overflow === 'visible'
       const w = Math.max(r.width, grows ? parseFloat(after.width) || 0 : 0)
       const h = Math.max(r.height, grows ? parseFloat(after.height) || 0 : 0)
-      if (w < 43.5 || h < 43.5) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(w)}x${Math.round(h)}`)
+      if (w < 43.5 || h < 43.5)
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(w)}x${Math.round(h)}`,
+        )
     }
     return out
   })
@@ -620,7 +643,9 @@ function smallTargets(p: Page): Promise<string[]> {
 function fieldsNamedByPlaceholder(p: Page): Promise<string[]> {
   return p.evaluate(() => {
     const out: string[] = []
-    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea, select')
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+      'input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]), textarea, select',
+    )
     for (const f of fields) {
       if (!f.getClientRects().length || f.closest('[aria-hidden="true"]')) continue
       const byIds = (f.getAttribute('aria-labelledby') ?? '')
@@ -712,7 +737,9 @@ async function openState(route: string, s: State): Promise<void> {
     [saved, extra] as const,
   )
   await open(w, route + (s.query ? '?' + s.query(w) : ''))
-  await top(p).and(p.locator(`[data-route="${route}"]`)).waitFor()
+  await top(p)
+    .and(p.locator(`[data-route="${route}"]`))
+    .waitFor()
   await settled(p)
   await s.setup?.(p)
   // A state that a reply brings is checked once it has come.
@@ -747,7 +774,10 @@ export function checkScreens(part: keyof typeof PARTS): void {
       const result = await scan(w.page)
       const bad = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join(' | ')}`)
+        .map(
+          (v) =>
+            `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1).join(' ') : '')).join(' | ')}`,
+        )
       // Soft, so that a state reports all it finds at once.
       expect.soft(bad).toEqual([])
       expect.soft(await smallTargets(w.page)).toEqual([])

@@ -179,12 +179,17 @@ describe('payments heard and printed', () => {
     await signInByCode(w, DEMO.phoneA)
     await p.waitForFunction(() => location.hash === '#/pages/index/index')
     await asked(1)
-    const oldToken = ordersAsked().at(-1)!.fields.find(([k]) => k === 'u_token')![1]
+    const oldToken = ordersAsked()
+      .at(-1)!
+      .fields.find(([k]) => k === 'u_token')![1]
 
     await p.locator('[data-test="switch-store"]').tap()
     const rows = p.locator('[data-test="store"]')
     await rows.nth(1).waitFor()
-    await rows.filter({ has: p.locator('[data-test="star"][data-on="false"]') }).first().tap()
+    await rows
+      .filter({ has: p.locator('[data-test="star"][data-on="false"]') })
+      .first()
+      .tap()
     await p.getByRole('button', { name: '确定切换', exact: true }).tap()
     await p.getByRole('button', { name: '确定', exact: true }).tap()
     const switched = w.sent.length

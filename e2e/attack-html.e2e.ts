@@ -7,7 +7,10 @@ import type { Page } from 'playwright-core'
 import { open, signIn, startWorld, type World } from './harness'
 import { report } from './attack'
 
-const payloads = JSON.parse(readFileSync(new URL('../app/src/components/fixtures/dompurify-payloads.json', import.meta.url), 'utf8')) as { title: string; payload: string }[]
+const payloads = JSON.parse(readFileSync(new URL('../app/src/components/fixtures/dompurify-payloads.json', import.meta.url), 'utf8')) as {
+  title: string
+  payload: string
+}[]
 // The same payloads calling a flag of the page instead of alert: a run shows up even without a dialog.
 const flagged = payloads.map((p) => p.payload.replace(/alert|prompt|confirm/g, '__ran'))
 const CHUNK = 32
@@ -49,7 +52,11 @@ const RENDERERS: Renderer[] = [
   {
     file: 'pagesA/xiaoxi/index.vue',
     async show(html) {
-      const id = Number(w.service.db.prepare('INSERT INTO notices (title, descriptions, content, createtime) VALUES (?, ?, ?, ?)').run('载荷', null, html, Math.floor(Date.now() / 1000) - 30).lastInsertRowid)
+      const id = Number(
+        w.service.db
+          .prepare('INSERT INTO notices (title, descriptions, content, createtime) VALUES (?, ?, ?, ?)')
+          .run('载荷', null, html, Math.floor(Date.now() / 1000) - 30).lastInsertRowid,
+      )
       await open(w, `pagesA/xiaoxi/index?id=${id}`)
       const sheet = w.page.locator('[data-test="sheet"]')
       await sheet.getByText('【载荷】').waitFor()
@@ -71,7 +78,9 @@ const RENDERERS: Renderer[] = [
 function viewsOfHtml(): string[] {
   const src = new URL('../app/src/', import.meta.url)
   const walk = (dir: URL): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(new URL(e.name + '/', dir)) : e.name.endsWith('.vue') ? [new URL(e.name, dir).pathname] : []))
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(new URL(e.name + '/', dir)) : e.name.endsWith('.vue') ? [new URL(e.name, dir).pathname] : [],
+    )
   return walk(src)
     .filter((f) => !f.endsWith('/RichText.vue') && /<RichText\b|v-html/.test(readFileSync(f, 'utf8')))
     .map((f) => f.slice(src.pathname.length))
@@ -84,7 +93,8 @@ function dangerous(root: Element): string[] {
     if (/^(script|iframe|frame|frameset|object|embed|applet|form|base|meta|link|portal|noscript)$/i.test(el.localName)) out.push(el.localName)
     for (const a of el.attributes) {
       if (/^on/i.test(a.name)) out.push(`${el.localName}[${a.name}]`)
-      if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value)) out.push(`${el.localName}[${a.name}=${a.value.slice(0, 30)}]`)
+      if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value))
+        out.push(`${el.localName}[${a.name}=${a.value.slice(0, 30)}]`)
     }
   }
   return out
@@ -130,7 +140,10 @@ describe('service HTML', () => {
     tally.blocked += w.violations.filter((v) => /violates the following Content Security Policy/.test(v)).length
     w.violations.length = 0
     if (r === RENDERERS[RENDERERS.length - 1]) {
-      report('untrusted HTML', `${payloads.length} payloads, as given and calling a flag, in ${tally.documents} documents through ${RENDERERS.length} views of service HTML; ${tally.taps} links and controls tapped: 0 scripts run, 0 dialogs, 0 page errors, 0 navigations of the app window, ${tally.blocked} loads stopped by the page's policy`)
+      report(
+        'untrusted HTML',
+        `${payloads.length} payloads, as given and calling a flag, in ${tally.documents} documents through ${RENDERERS.length} views of service HTML; ${tally.taps} links and controls tapped: 0 scripts run, 0 dialogs, 0 page errors, 0 navigations of the app window, ${tally.blocked} loads stopped by the page's policy`,
+      )
     }
   })
 })

@@ -29,21 +29,46 @@ afterAll(() => w?.close())
 
 const NAMES = ['id', 'order_id', 'state', 'type', 'url', 'time', 'name', 'shop_id', 'site', 'data', '__proto__', 'constructor', '']
 const value = fc.oneof(
-  fc.constantFrom('', ' ', '0', '-1', '1e400', 'NaN', 'undefined', 'null', '../../../etc/passwd', '..%2F..%2F', '<img src=x onerror="window.__hit=1">', '"><script>window.__hit=1</script>', 'javascript:window.__hit=1', '%E0%A4%A', '%', '%%', '\u202e\u0000', '🚀'.repeat(50), 'x'.repeat(20_000)),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1e400',
+    'NaN',
+    'undefined',
+    'null',
+    '../../../etc/passwd',
+    '..%2F..%2F',
+    '<img src=x onerror="window.__hit=1">',
+    '"><script>window.__hit=1</script>',
+    'javascript:window.__hit=1',
+    '%E0%A4%A',
+    '%',
+    '%%',
+    '\u202e\u0000',
+    '🚀'.repeat(50),
+    'x'.repeat(20_000),
+  ),
   fc.string({ unit: 'grapheme', maxLength: 30 }),
   fc.integer().map(String),
 )
 /** A query of generated values; a name may be left out, repeated or hostile itself. */
-const query = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 6 })), value, fc.boolean()), { maxLength: 4 }).map((pairs) =>
-  pairs.map(([k, v, raw]) => (raw ? `${k}=${v}` : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)).join('&'),
-)
+const query = fc
+  .array(fc.tuple(fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 6 })), value, fc.boolean()), { maxLength: 4 })
+  .map((pairs) => pairs.map(([k, v, raw]) => (raw ? `${k}=${v}` : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)).join('&'))
 
 const top = () =>
   w.page.evaluate(() => {
     const pages = [...document.querySelectorAll<HTMLElement>('.mv-page')]
     const shown = pages.filter((p) => p.style.display !== 'none')
     const t = shown[shown.length - 1]
-    return { depth: pages.length, route: t?.dataset.route ?? '', failed: !!t?.querySelector('.mv-page__failed'), filled: !!t && (t.innerText.trim() !== '' || !!t.querySelector('img, svg, input, iframe, canvas')) }
+    return {
+      depth: pages.length,
+      route: t?.dataset.route ?? '',
+      failed: !!t?.querySelector('.mv-page__failed'),
+      filled: !!t && (t.innerText.trim() !== '' || !!t.querySelector('img, svg, input, iframe, canvas')),
+    }
   })
 
 const ROUTES = appRoutes()
@@ -64,12 +89,13 @@ describe('routes with generated queries', () => {
         })
         const before = await top()
         expect(before.route).toBe('pages/index/index')
-        const home = await w.page.evaluate(() => ((window as unknown as { __opened: string[] }).__opened.length = 0, location.hash))
+        const home = await w.page.evaluate(() => (((window as unknown as { __opened: string[] }).__opened.length = 0), location.hash))
         await w.page.evaluate((hash) => (location.hash = hash), `#/${route}${q ? '?' + q : ''}`)
         // The stack takes the typed route, or puts the address bar back to where it was.
         // (A refusal takes the typed entry out of the history again: it is done once the base entry is back.)
         await w.page.waitForFunction(
-          ([depth, hash]) => document.querySelectorAll('.mv-page').length > depth || (location.hash === hash && (history.state as { mv?: string } | null)?.mv === 'base'),
+          ([depth, hash]) =>
+            document.querySelectorAll('.mv-page').length > depth || (location.hash === hash && (history.state as { mv?: string } | null)?.mv === 'base'),
           [before.depth, home] as const,
         )
         // A screen that goes back at once (a detail without its id) is gone again by now.
@@ -118,7 +144,10 @@ describe('routes with generated queries', () => {
     )
     tally.routes++
     if (tally.routes === ROUTES.length) {
-      report('routes', `${tally.routes} routes opened ${tally.opened} times with generated queries (missing, empty, huge, unicode, ../, HTML, bad escapes): 0 crashes, ${tally.shown} showed their screen, ${tally.back} went back, ${tally.refused} (no screen built, or already shown) left the stack as it was`)
+      report(
+        'routes',
+        `${tally.routes} routes opened ${tally.opened} times with generated queries (missing, empty, huge, unicode, ../, HTML, bad escapes): 0 crashes, ${tally.shown} showed their screen, ${tally.back} went back, ${tally.refused} (no screen built, or already shown) left the stack as it was`,
+      )
     }
   })
 })

@@ -11,7 +11,10 @@ import { report } from './attack'
 async function everything(w: World): Promise<Array<[string, string]>> {
   const inPage = await w.page.evaluate(async () => {
     const out: Array<[string, string]> = []
-    for (const [name, s] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]] as const) {
+    for (const [name, s] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
       for (let i = 0; i < s.length; i++) {
         const k = s.key(i)!
         out.push([`${name} ${k}`, k + '=' + s.getItem(k)])
@@ -82,15 +85,15 @@ describe('sign-out', () => {
       await w.page.locator(`.mv-page[data-route="${route}"]`).waitFor()
     }
     const kept = await everything(w)
-    const session = await w.page.evaluate(
-      (shell) => {
-        const read = (k: string): string | null => (shell ? (window as unknown as { __shellDisk: { prefs: Record<string, string> } }).__shellDisk.prefs[k] ?? null : localStorage.getItem('mv:' + k))
-        return { user: read('user'), userToken: read('userToken'), openid: read('openid') }
-      },
-      shell,
-    )
+    const session = await w.page.evaluate((shell) => {
+      const read = (k: string): string | null =>
+        shell ? ((window as unknown as { __shellDisk: { prefs: Record<string, string> } }).__shellDisk.prefs[k] ?? null) : localStorage.getItem('mv:' + k)
+      return { user: read('user'), userToken: read('userToken'), openid: read('openid') }
+    }, shell)
     const user = JSON.parse(session.user ?? 'null') as { token?: string } | null
-    const secrets = [user?.token, session.userToken && JSON.parse(session.userToken), session.openid && JSON.parse(session.openid)].filter((s): s is string => typeof s === 'string' && s.length >= 8)
+    const secrets = [user?.token, session.userToken && JSON.parse(session.userToken), session.openid && JSON.parse(session.openid)].filter(
+      (s): s is string => typeof s === 'string' && s.length >= 8,
+    )
     // Before: each of them is kept somewhere (the search below would find them).
     expect(secrets).toHaveLength(3)
     for (const s of secrets) expect(kept.some(([, t]) => t.includes(s))).toBe(true)
@@ -115,7 +118,10 @@ describe('sign-out', () => {
     tally.rows++
     tally.secrets += secrets.length
     if (tally.rows === ROWS.length) {
-      report('sign-out', `${tally.rows} builds (web app with service worker, native shell) signed in by code and signed out; ${tally.secrets} session values (user, its token and u_token, userToken, openid) searched for in localStorage, sessionStorage, IndexedDB, cookies, Cache Storage and the native store: 0 bytes left`)
+      report(
+        'sign-out',
+        `${tally.rows} builds (web app with service worker, native shell) signed in by code and signed out; ${tally.secrets} session values (user, its token and u_token, userToken, openid) searched for in localStorage, sessionStorage, IndexedDB, cookies, Cache Storage and the native store: 0 bytes left`,
+      )
     }
   })
 })

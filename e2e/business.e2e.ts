@@ -27,7 +27,10 @@ const col = (k: number) => w.page.locator('.sj .van-picker-column').nth(k)
 async function wheels(text: string): Promise<void> {
   const parts = text.split(/[- :]/)
   const suffix = ['年', '月', '日', '时', '分', '秒']
-  for (const [k, p] of parts.entries()) await col(k).locator('.van-picker-column__item', { hasText: new RegExp(`^${p}${suffix[k]}$`) }).dispatchEvent('click')
+  for (const [k, p] of parts.entries())
+    await col(k)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${p}${suffix[k]}$`) })
+      .dispatchEvent('click')
   await poll(async () => (await w.page.locator('.sj .sj__tab--on [data-test^="sj-text"]').textContent())?.trim()).toBe(text)
 }
 
@@ -60,7 +63,9 @@ async function pickWindow(start: string, end: string, status = '已支付'): Pro
 /** The orders of a status in the window, from the database: count, cents, and cents per China day. */
 function paid(start: string, end: string, status = 1) {
   const rows = db()
-    .prepare('SELECT order_sn, amount_cents, COALESCE(pay_time, create_time) AS t FROM orders WHERE store_id = ? AND bill_type = 3 AND status = ? AND COALESCE(pay_time, create_time) BETWEEN ? AND ? ORDER BY t DESC, id DESC')
+    .prepare(
+      'SELECT order_sn, amount_cents, COALESCE(pay_time, create_time) AS t FROM orders WHERE store_id = ? AND bill_type = 3 AND status = ? AND COALESCE(pay_time, create_time) BETWEEN ? AND ? ORDER BY t DESC, id DESC',
+    )
     .all(STORE, status, chinaEpoch(start), chinaEpoch(end)) as { order_sn: string; amount_cents: number; t: number }[]
   const byDay = new Map<string, number>()
   for (const r of rows) {
@@ -116,7 +121,9 @@ describe('business data of the busy store’s seven settled days', () => {
     await expect(textOf('[data-test="chart-bar"] [data-test="chart-sum"]')).resolves.toBe(`合计 ￥${grouped(want.cents)} · ${want.n}笔`)
 
     // The last day's column, tapped near the right edge of the plot.
-    await screen().locator('[data-test="chart-bar"] canvas').evaluate((c) => c.scrollIntoView({ block: 'center' }))
+    await screen()
+      .locator('[data-test="chart-bar"] canvas')
+      .evaluate((c) => c.scrollIntoView({ block: 'center' }))
     const bar = (await screen().locator('[data-test="chart-bar"] canvas').boundingBox())!
     await w.page.touchscreen.tap(bar.x + bar.width - 12, bar.y + bar.height / 2)
     const last = days.at(-1)!
@@ -125,7 +132,9 @@ describe('business data of the busy store’s seven settled days', () => {
     // The first fuel slice runs clockwise from 12 o'clock; tap the middle of its ring.
     const fuels = await figuresOf('[data-test="fuels"]')
     expect(fuels.reduce((t, f) => t + f.cents, 0)).toBe(want.cents)
-    await screen().locator('[data-test="fuels"] canvas').evaluate((c) => c.scrollIntoView({ block: 'center' }))
+    await screen()
+      .locator('[data-test="fuels"] canvas')
+      .evaluate((c) => c.scrollIntoView({ block: 'center' }))
     const ring = (await screen().locator('[data-test="fuels"] canvas').boundingBox())!
     const outer = Math.min(ring.width, ring.height) / 2
     const angle = -Math.PI / 2 + Math.PI * (fuels[0].cents / want.cents)
@@ -138,7 +147,10 @@ describe('business data of the busy store’s seven settled days', () => {
 
     // The week before, asked once this one landed, from the database.
     const before = paid(`${chinaDay(15)} 00:00:00`, `${chinaDay(9)} 23:59:59`, SETTLED)
-    const asked = w.sent.filter((s) => s.path === '/cashier').map((s) => Object.fromEntries(s.fields)).at(-1)!
+    const asked = w.sent
+      .filter((s) => s.path === '/cashier')
+      .map((s) => Object.fromEntries(s.fields))
+      .at(-1)!
     expect([asked.start, asked.end, asked.status]).toEqual([`${chinaDay(15)} 00:00:00`, `${chinaDay(9)} 23:59:59`, '4'])
     const p = ((want.cents - before.cents) * 100) / before.cents
     expect(before.cents).toBeGreaterThan(0)
@@ -160,7 +172,14 @@ describe('business data of the busy store’s seven settled days', () => {
     const full = db().prepare('SELECT order_sn, item_name, litre_centi, preferen_cents, pay_mode, vehicle_sn FROM orders WHERE store_id = ? AND order_sn = ?')
     for (const r of rows.slice(1, 40)) {
       const o = full.get(STORE, r[0]) as { item_name: string; litre_centi: number; preferen_cents: number; pay_mode: string; vehicle_sn: string }
-      expect([r[2], Math.round(Number(r[3]) * 100), Math.round(Number(r[5]) * 100), r[6], r[7], r[8]]).toEqual([o.item_name, o.litre_centi, o.preferen_cents, o.pay_mode, o.vehicle_sn, '已结算'])
+      expect([r[2], Math.round(Number(r[3]) * 100), Math.round(Number(r[5]) * 100), r[6], r[7], r[8]]).toEqual([
+        o.item_name,
+        o.litre_centi,
+        o.preferen_cents,
+        o.pay_mode,
+        o.vehicle_sn,
+        '已结算',
+      ])
     }
   })
 
@@ -224,7 +243,8 @@ describe('business data edge windows', () => {
     const cols = Object.keys(o).filter((c) => c !== 'id')
     const put = db().prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
     db().transaction(() => {
-      for (let i = 0; i < 2100; i++) put.run({ ...Object.fromEntries(cols.map((c) => [c, o[c]])), order_sn: `CUT${i}`, pay_time: t0 + i * 30, create_time: t0 + i * 30 - 60 })
+      for (let i = 0; i < 2100; i++)
+        put.run({ ...Object.fromEntries(cols.map((c) => [c, o[c]])), order_sn: `CUT${i}`, pay_time: t0 + i * 30, create_time: t0 + i * 30 - 60 })
     })()
     const want = paid(`${day} 00:00:00`, `${day} 23:59:59`)
     await pickWindow(`${day} 00:00:00`, `${day} 23:59:59`)
@@ -253,7 +273,12 @@ describe('the shift detail’s export', () => {
     const download = w.page.waitForEvent('download')
     await detail.locator('[data-test="export"]').tap()
     const rows = Papa.parse<string[]>(readFileSync((await (await download).path())!, 'utf8').slice(1), { skipEmptyLines: true }).data
-    expect(rows.slice(1).map((r) => r[0]).sort()).toEqual(want.map((o) => o.order_sn).sort())
+    expect(
+      rows
+        .slice(1)
+        .map((r) => r[0])
+        .sort(),
+    ).toEqual(want.map((o) => o.order_sn).sort())
     for (const r of rows.slice(1)) expect(chinaEpoch(r[1])).toBeLessThan(chinaEpoch(end!))
   })
 })

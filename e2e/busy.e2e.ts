@@ -41,7 +41,7 @@ describe('a busy station’s day', () => {
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     const res = await replied
     const day = fieldsOf(res).time
-    const rows = (((await res.json()) as { data?: { list?: Row[] } }).data?.list ?? [])
+    const rows = ((await res.json()) as { data?: { list?: Row[] } }).data?.list ?? []
     expect(rows.length).toBe(paidBetween(LOGIN, day + ' 00:00:00', day + ' 23:59:59'))
     expect(rows.length).toBeGreaterThanOrEqual(150)
 
@@ -86,7 +86,7 @@ describe('a busy station’s day', () => {
     await w.page.getByPlaceholder('请输入订单编号或车牌号').fill(text)
     const replied = replyOf('/sellerOrders')
     await w.page.locator('[data-test="go"]').tap()
-    const found = (((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? [])
+    const found = ((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? []
     expect(found.length).toBeGreaterThanOrEqual(150)
 
     const cards = '.search [data-test="order-card"]'
@@ -102,7 +102,7 @@ describe('a busy station’s day', () => {
     const replied = replyOf('/sellerOrders')
     // A returning user's fresh load, as a browser or the native shell opens it.
     await open(w, 'pages/dingdan/dingdan')
-    const rows = (((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? [])
+    const rows = ((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? []
     expect(rows.length).toBeGreaterThanOrEqual(150)
     await w.page.locator('[data-page="0"] [data-test="order-card"]').first().filter({ hasText: rows[0].order_sn }).waitFor()
     await w.page.locator('.fuels__item').first().waitFor()
@@ -122,7 +122,8 @@ describe('a busy station’s day', () => {
                 return
               }
               const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean; sources: Array<{ node?: Node | null }> }
-              if (!shift.hadRecentInput) found.push({ value: shift.value, moved: shift.sources.map((s) => (s.node instanceof Element ? s.node.className : String(s.node?.nodeName))) })
+              if (!shift.hadRecentInput)
+                found.push({ value: shift.value, moved: shift.sources.map((s) => (s.node instanceof Element ? s.node.className : String(s.node?.nodeName))) })
             }
           })
           watch.observe({ type: 'layout-shift', buffered: true })

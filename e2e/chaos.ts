@@ -330,7 +330,8 @@ async function setUp(): Promise<void> {
 }
 
 const overlays = () => w.page.locator('.mv-loading:visible').count()
-const toast = (re: RegExp) => w.page.waitForFunction((src) => (window as unknown as { __toasts: string[] }).__toasts.some((t) => new RegExp(src).test(t)), re.source)
+const toast = (re: RegExp) =>
+  w.page.waitForFunction((src) => (window as unknown as { __toasts: string[] }).__toasts.some((t) => new RegExp(src).test(t)), re.source)
 const sentTo = (path: string) => posts.filter((p) => p === path).length
 const shown = () => w.page.evaluate(() => location.hash)
 
@@ -376,113 +377,120 @@ export function chaosPart(part: number): void {
       expect(PARTS.flatMap((_, i) => partRows(i))).toEqual(ROWS)
     })
 
-    it.each(rows.map((r) => ({ ...r, title: r.name ?? r.path })))('$title', async (row) => {
-      for (const mode of MODES) {
-        let first = true
-        let release: () => void = () => {}
-        const released = new Promise<void>((r) => (release = r))
-        let caught = 0
-        let handled: () => void = () => {}
-        const done = new Promise<void>((r) => (handled = r))
-        const handler = async (route: Route) => {
-          if (!first) return route.continue()
-          first = false
-          caught++
-          if (mode === 'abort') return route.abort('failed')
-          if (mode === '5xx') return route.fulfill({ status: [500, 502, 504][tally.runs % 3], contentType: 'text/html', body: '<h1>Bad Gateway</h1>' })
-          if (mode === 'offline') {
-            await w.context.setOffline(true)
-            return route.abort('internetdisconnected')
-          }
-          // stall and late: held until the test lets it go on
-          await released
-          if (mode === 'late') {
-            const res = await route.fetch().catch(() => null)
-            await (res ? route.fulfill({ response: res }) : route.abort()).catch(() => {})
-          } else await route.abort().catch(() => {})
-          handled()
-        }
-        const pattern = `**/api${row.path}`
-        const before = sentTo(row.path)
-        const picked = chosen
-        try {
-        if (row.act) {
-          await push(row.route)
-          await w.page.route(pattern, handler)
-          await row.act(w.page)
-        } else {
-          await w.page.route(pattern, handler)
-          await push(row.route)
-        }
-        await expect.poll(() => caught).toBe(1)
-        if (mode === 'stall' || mode === 'late') {
-          if (row.write && row.act) {
-            // A second tap while the first write is on its way sends nothing (a control the screen
-            // disabled meanwhile cannot even be tapped).
-            w.page.setDefaultTimeout(2000)
-            await row.act(w.page).catch(() => {})
-            if (mode === 'late') {
-              // The overlay hides itself at 3 s while the write is still on its way: a tap then reaches
-              // the control, and still sends nothing.
-              await w.page.clock.fastForward(3100)
-              await expect.poll(overlays).toBe(0)
-              await row.act(w.page).then(() => tally.retaps++, () => {})
+    it.each(rows.map((r) => ({ ...r, title: r.name ?? r.path })))(
+      '$title',
+      async (row) => {
+        for (const mode of MODES) {
+          let first = true
+          let release: () => void = () => {}
+          const released = new Promise<void>((r) => (release = r))
+          let caught = 0
+          let handled: () => void = () => {}
+          const done = new Promise<void>((r) => (handled = r))
+          const handler = async (route: Route) => {
+            if (!first) return route.continue()
+            first = false
+            caught++
+            if (mode === 'abort') return route.abort('failed')
+            if (mode === '5xx') return route.fulfill({ status: [500, 502, 504][tally.runs % 3], contentType: 'text/html', body: '<h1>Bad Gateway</h1>' })
+            if (mode === 'offline') {
+              await w.context.setOffline(true)
+              return route.abort('internetdisconnected')
             }
-            w.page.setDefaultTimeout(30_000)
+            // stall and late: held until the test lets it go on
+            await released
+            if (mode === 'late') {
+              const res = await route.fetch().catch(() => null)
+              await (res ? route.fulfill({ response: res }) : route.abort()).catch(() => {})
+            } else await route.abort().catch(() => {})
+            handled()
           }
-          if (mode === 'stall') await w.page.clock.fastForward(61_000)
-          else if (row.route === 'pages/index/index') {
-            // Away from the main shell: another screen over it.
-            await w.page.evaluate(() => (location.hash = '#/pagesB/guanyu/guanyu'))
-            await w.page.locator('.mv-page[data-route="pagesB/guanyu/guanyu"]').waitFor()
-          } else await w.page.goBack()
-          if (mode === 'late') {
-            const away = await shown()
+          const pattern = `**/api${row.path}`
+          const before = sentTo(row.path)
+          const picked = chosen
+          try {
+            if (row.act) {
+              await push(row.route)
+              await w.page.route(pattern, handler)
+              await row.act(w.page)
+            } else {
+              await w.page.route(pattern, handler)
+              await push(row.route)
+            }
+            await expect.poll(() => caught).toBe(1)
+            if (mode === 'stall' || mode === 'late') {
+              if (row.write && row.act) {
+                // A second tap while the first write is on its way sends nothing (a control the screen
+                // disabled meanwhile cannot even be tapped).
+                w.page.setDefaultTimeout(2000)
+                await row.act(w.page).catch(() => {})
+                if (mode === 'late') {
+                  // The overlay hides itself at 3 s while the write is still on its way: a tap then reaches
+                  // the control, and still sends nothing.
+                  await w.page.clock.fastForward(3100)
+                  await expect.poll(overlays).toBe(0)
+                  await row.act(w.page).then(
+                    () => tally.retaps++,
+                    () => {},
+                  )
+                }
+                w.page.setDefaultTimeout(30_000)
+              }
+              if (mode === 'stall') await w.page.clock.fastForward(61_000)
+              else if (row.route === 'pages/index/index') {
+                // Away from the main shell: another screen over it.
+                await w.page.evaluate(() => (location.hash = '#/pagesB/guanyu/guanyu'))
+                await w.page.locator('.mv-page[data-route="pagesB/guanyu/guanyu"]').waitFor()
+              } else await w.page.goBack()
+              if (mode === 'late') {
+                const away = await shown()
+                release()
+                // The reply lands on a screen that is gone: the screen the user went to stays.
+                await done
+                await settle()
+                expect(await shown()).toBe(away)
+                tally.late++
+              }
+            }
+            if (mode !== 'late') await toast(row.failure ?? TOAST[mode])
             release()
-            // The reply lands on a screen that is gone: the screen the user went to stays.
-            await done
-            await settle()
-            expect(await shown()).toBe(away)
-            tally.late++
+            if (mode === 'offline') await w.context.setOffline(false)
+            await expect.poll(overlays).toBe(0)
+            // A write goes out once; where each picture is a write of its own, once per picture.
+            if (row.write) expect(sentTo(row.path) - before).toBe(row.each ? chosen - picked : 1)
+          } finally {
+            release()
+            await w.context.setOffline(false)
+            await w.page.unroute(pattern, handler)
           }
-        }
-        if (mode !== 'late') await toast(row.failure ?? TOAST[mode])
-        release()
-        if (mode === 'offline') await w.context.setOffline(false)
-        await expect.poll(overlays).toBe(0)
-        // A write goes out once; where each picture is a write of its own, once per picture.
-        if (row.write) expect(sentTo(row.path) - before).toBe(row.each ? chosen - picked : 1)
-        } finally {
-          release()
-          await w.context.setOffline(false)
-          await w.page.unroute(pattern, handler)
-        }
 
-        // The screen works again: the same request goes through and is answered.
-        const answered = w.page.waitForResponse((r) => r.url().endsWith('/api' + row.path) && r.status() === 200)
-        if (row.act) {
-          await push(row.route)
-          await row.act(w.page)
-        } else await push(row.route)
-        await answered
-        if (row.after) await row.after(w.page)
-        await expect.poll(overlays).toBe(0)
-        expect(errors).toEqual([])
-        tally.runs++
-        if (row.write) tally.writes++
-      }
-      tally.rows++
-      if (tally.rows === rows.length) {
-        const paths = new Set(rows.map((r) => r.path)).size
-        const writes = new Set(rows.filter((r) => r.write).map((r) => r.path)).size
-        report(
-          `transport chaos (${part + 1} of ${PARTS.length})`,
-          `${paths} service paths (${writes} writes) on ${rows.length} screen actions x ${MODES.length} faults (abort, 500/502/504, stall past the 60 s timeout, offline mid-request, reply after leaving): ` +
-            `${tally.runs} runs, ${chosen} pictures chosen, 0 overlays left up, 0 duplicate writes (${tally.retaps} taps repeated to the end after the overlay hid, the write still on its way), ` +
-            `0 page errors, ${tally.late} late replies and 0 of them moved the screen the user went to, ` +
-            `every screen answered again afterwards; ${NOT_DRIVEN.size} paths not driven`,
-        )
-      }
-    }, 180_000)
+          // The screen works again: the same request goes through and is answered.
+          const answered = w.page.waitForResponse((r) => r.url().endsWith('/api' + row.path) && r.status() === 200)
+          if (row.act) {
+            await push(row.route)
+            await row.act(w.page)
+          } else await push(row.route)
+          await answered
+          if (row.after) await row.after(w.page)
+          await expect.poll(overlays).toBe(0)
+          expect(errors).toEqual([])
+          tally.runs++
+          if (row.write) tally.writes++
+        }
+        tally.rows++
+        if (tally.rows === rows.length) {
+          const paths = new Set(rows.map((r) => r.path)).size
+          const writes = new Set(rows.filter((r) => r.write).map((r) => r.path)).size
+          report(
+            `transport chaos (${part + 1} of ${PARTS.length})`,
+            `${paths} service paths (${writes} writes) on ${rows.length} screen actions x ${MODES.length} faults (abort, 500/502/504, stall past the 60 s timeout, offline mid-request, reply after leaving): ` +
+              `${tally.runs} runs, ${chosen} pictures chosen, 0 overlays left up, 0 duplicate writes (${tally.retaps} taps repeated to the end after the overlay hid, the write still on its way), ` +
+              `0 page errors, ${tally.late} late replies and 0 of them moved the screen the user went to, ` +
+              `every screen answered again afterwards; ${NOT_DRIVEN.size} paths not driven`,
+          )
+        }
+      },
+      180_000,
+    )
   })
 }

@@ -20,7 +20,8 @@ const textOf = async (sel: string) => ((await top().locator(sel).first().textCon
 const sentTo = (path: string) => w!.sent.filter((s) => s.path === path)
 const shiftsStored = () => (db().prepare('SELECT COUNT(*) AS n FROM shifts WHERE store_id = ?').get(STORE) as { n: number }).n
 const handoverJobs = () => (db().prepare("SELECT COUNT(*) AS n FROM print_jobs WHERE store_id = ? AND kind = 'handover'").get(STORE) as { n: number }).n
-const lastEnd = () => (db().prepare('SELECT end_time FROM shifts WHERE store_id = ? ORDER BY end_time DESC, id DESC LIMIT 1').get(STORE) as { end_time: number }).end_time
+const lastEnd = () =>
+  (db().prepare('SELECT end_time FROM shifts WHERE store_id = ? ORDER BY end_time DESC, id DESC LIMIT 1').get(STORE) as { end_time: number }).end_time
 
 async function openShiftScreen(): Promise<void> {
   await open(w!, 'pages/index/index')
@@ -57,7 +58,10 @@ describe('a phone clock 10 minutes ahead', () => {
     // What an earlier service took from a phone 10 minutes ahead: a shift that ends after now.
     const from = lastEnd()
     const future = Math.floor((Date.now() + AHEAD_MS) / 1000)
-    db().prepare('INSERT INTO shifts (store_id, account_id, shift_name, second, start_time, end_time, payable_cents, refund_cents, preferen_cents, accounts_cents, num, is_print, created_at) SELECT store_id, account_id, shift_name, 9, ?, ?, 0, 0, 0, 0, 0, 1, ? FROM shifts WHERE store_id = ? LIMIT 1')
+    db()
+      .prepare(
+        'INSERT INTO shifts (store_id, account_id, shift_name, second, start_time, end_time, payable_cents, refund_cents, preferen_cents, accounts_cents, num, is_print, created_at) SELECT store_id, account_id, shift_name, 9, ?, ?, 0, 0, 0, 0, 0, 1, ? FROM shifts WHERE store_id = ? LIMIT 1',
+      )
       .run(from, future, future, STORE)
     await signIn(w, 'mv1002')
     await openShiftScreen()

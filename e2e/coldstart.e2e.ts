@@ -14,7 +14,9 @@ afterAll(() => w?.close())
 /** Every font face the page's stylesheets declare. */
 const fontFaces = () =>
   w.page.evaluate(() =>
-    [...document.styleSheets].flatMap((s) => [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => (r as CSSFontFaceRule).style.getPropertyValue('font-family'))),
+    [...document.styleSheets].flatMap((s) =>
+      [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule).map((r) => (r as CSSFontFaceRule).style.getPropertyValue('font-family')),
+    ),
   )
 
 type Fetched = { path: string; at: number }
@@ -29,7 +31,10 @@ const askedBeforeTheApp = (files: { parsed: number; list: Fetched[] }, chunk: Re
 const assetsFetched = () =>
   w.page.evaluate(() => ({
     parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
-    list: performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    list: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/assets/'))
+      .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
   }))
 
 describe('cold start', () => {
@@ -59,8 +64,14 @@ describe('cold start', () => {
     }
     const timing = await w.page.evaluate(() => ({
       drawnAt: (window as unknown as { drawnAt?: number }).drawnAt ?? null,
-      api: performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
-      files: performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+      api: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/'))
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+      files: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/assets/'))
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }))
     expect(timing.drawnAt).not.toBeNull()
     expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
@@ -134,7 +145,12 @@ describe('cold start', () => {
       const before = w.sent.length
       await p.getByRole('button', { name: '登录', exact: true }).tap()
       await p.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
-      expect(w.sent.slice(before).find((s) => s.path === '/sellerLogin')?.fields).toEqual(expect.arrayContaining([['id', DEMO.accounts[0]], ['pass', DEMO.password]]))
+      expect(w.sent.slice(before).find((s) => s.path === '/sellerLogin')?.fields).toEqual(
+        expect.arrayContaining([
+          ['id', DEMO.accounts[0]],
+          ['pass', DEMO.password],
+        ]),
+      )
     } finally {
       release()
       await w.page.unroute(`**${entry}`, hold)
@@ -142,7 +158,7 @@ describe('cold start', () => {
     await w.page.evaluate(() => localStorage.removeItem('mv:user'))
   })
 
-  it('fetches the other screens\' loaders once the app is idle, and opens a screen with them', async () => {
+  it("fetches the other screens' loaders once the app is idle, and opens a screen with them", async () => {
     await w.page.goto('about:blank')
     const loaders: string[] = []
     const seen = (r: Request) => {

@@ -42,7 +42,9 @@ async function retry(path: string): Promise<{ fields: Record<string, string>; bo
 /** Cuts the network and scrolls the screen to its end, which asks for the next page. */
 async function deadNextPage(): Promise<void> {
   await w.page.route(API, cut)
-  await shown().locator('main.mv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await shown()
+    .locator('main.mv-page__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 describe('a dead network on the record screens, then a retry', () => {
@@ -53,7 +55,10 @@ describe('a dead network on the record screens, then a retry', () => {
     await expect(shown().getByText('暂时还没有订单哦~').count()).resolves.toBe(0)
     await expect(shown().locator('[data-test="fig-money"]').textContent()).resolves.toBe('0.00')
 
-    const { fields, body } = (await retry('/cashier')) as { fields: Record<string, string>; body: { code: number; data: { list: { order_sn: string }[]; money: string; count: number } } }
+    const { fields, body } = (await retry('/cashier')) as {
+      fields: Record<string, string>
+      body: { code: number; data: { list: { order_sn: string }[]; money: string; count: number } }
+    }
     expect(fields).toMatchObject({ start: '2026-05-20 00:00:00', bill_type: '3', status: '1', page: '1' })
     expect(body.code).toBe(10000)
     expect(body.data.list.length).toBeGreaterThan(0)
@@ -133,7 +138,9 @@ describe('a dead network on the record screens, then a retry', () => {
     expect(two.data.rows.length).toBeGreaterThan(0)
     await footer.waitFor({ state: 'detached' })
     // The second page's first row follows the first page's last.
-    await shown().locator('main.mv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shown()
+      .locator('main.mv-page__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => shown().locator('[data-test="log"][data-index="10"]').textContent()).toContain(two.data.rows[0]!.create_time)
   })
 })

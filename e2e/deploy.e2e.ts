@@ -54,7 +54,11 @@ describe('a build with another tile host', () => {
     await p.getByRole('textbox', { name: '加油站名称' }).waitFor()
     await p.locator('[data-test="map"] img.leaflet-tile').first().waitFor({ state: 'attached' })
     await expect
-      .poll(() => p.locator('[data-test="map"] img.leaflet-tile').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length))
+      .poll(() =>
+        p
+          .locator('[data-test="map"] img.leaflet-tile')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length),
+      )
       .toBeGreaterThan(0)
     expect(tiles.length).toBeGreaterThan(0)
     expect(tiles.every((u) => /^https:\/\/[abc]\.tiles\.example\.test\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true)

@@ -35,7 +35,15 @@ describe('station editor load', () => {
       await expect(loading.isVisible()).resolves.toBe(true)
       await expect(w.page.getByRole('textbox').count()).resolves.toBe(0)
       await w.page.keyboard.type('趁早输入')
-      await expect.poll(() => nameBox().inputValue().catch(() => ''), { timeout: 10_000 }).toBe(store().seller_name)
+      await expect
+        .poll(
+          () =>
+            nameBox()
+              .inputValue()
+              .catch(() => ''),
+          { timeout: 10_000 },
+        )
+        .toBe(store().seller_name)
       await expect(loading.count()).resolves.toBe(0)
       await nameBox().fill('慢网也不丢字')
       await w.page.getByRole('textbox', { name: '详细地址' }).fill('文三路1号')
@@ -57,7 +65,13 @@ describe('station editor load', () => {
       await expect(w.page.getByRole('textbox').count()).resolves.toBe(0)
       await expect(w.page.getByRole('button', { name: '下一步' }).count()).resolves.toBe(0)
       await failed.getByRole('button', { name: '重新加载' }).tap()
-      await expect.poll(() => nameBox().inputValue().catch(() => '')).toBe(store().seller_name)
+      await expect
+        .poll(() =>
+          nameBox()
+            .inputValue()
+            .catch(() => ''),
+        )
+        .toBe(store().seller_name)
       await expect(failed.count()).resolves.toBe(0)
       await nameBox().fill('重试后输入')
       await expect(nameBox().inputValue()).resolves.toBe('重试后输入')
@@ -68,7 +82,13 @@ describe('station editor load', () => {
 
   it('the region picker whose tree fails says so and loads it again; "确定" waits for it', async () => {
     await open(w, 'pagesA/youzhan/tianjia')
-    await expect.poll(() => nameBox().inputValue().catch(() => '')).not.toBe('')
+    await expect
+      .poll(() =>
+        nameBox()
+          .inputValue()
+          .catch(() => ''),
+      )
+      .not.toBe('')
     let failures = 1
     await w.page.route('**/api/cityLists', (r) => (failures-- > 0 ? r.abort('connectionreset') : r.continue()))
     try {
@@ -88,7 +108,13 @@ describe('station editor load', () => {
 
   it.each(['abc-def', '010-12'])('step 1 refuses the business phone %j by the rule of the service, before step 2', async (tel) => {
     await open(w, 'pagesA/youzhan/tianjia')
-    await expect.poll(() => nameBox().inputValue().catch(() => '')).not.toBe('')
+    await expect
+      .poll(() =>
+        nameBox()
+          .inputValue()
+          .catch(() => ''),
+      )
+      .not.toBe('')
     const before = store()
     await w.page.getByRole('textbox', { name: '营业电话' }).fill(tel)
     await w.page.getByRole('button', { name: '下一步' }).tap()

@@ -21,7 +21,14 @@ const pin = () => w.page.locator('.leaflet-marker-icon')
 
 async function openEditor() {
   await open(w, 'pagesA/youzhan/tianjia')
-  await expect.poll(() => w.page.getByRole('textbox', { name: '加油站名称' }).inputValue().catch(() => '')).not.toBe('')
+  await expect
+    .poll(() =>
+      w.page
+        .getByRole('textbox', { name: '加油站名称' })
+        .inputValue()
+        .catch(() => ''),
+    )
+    .not.toBe('')
   await pin().waitFor()
   await w.page.locator('[data-test="map"]').scrollIntoViewIfNeeded()
 }
@@ -68,7 +75,8 @@ describe('the editor map', () => {
       const tapped = [Number(await lat().inputValue()), Number(await lng().inputValue())]
       const p = await box(pin())
       // the dialog's dimmed surround has faded: the finger lands on the pin
-      const onPin = () => w.page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.classList.contains('leaflet-marker-icon'), [p.x + p.width / 2, p.y + p.height / 2])
+      const onPin = () =>
+        w.page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.classList.contains('leaflet-marker-icon'), [p.x + p.width / 2, p.y + p.height / 2])
       await expect.poll(onPin).toBe(true)
       await drag({ x: p.x + p.width / 2, y: p.y + p.height / 2 }, -60, 40)
       await expect.poll(async () => Number(await lat().inputValue())).toBeLessThan(tapped[0])
@@ -109,7 +117,19 @@ describe('the editor map', () => {
 
   it('tiles that neither come nor fail are reported after a few seconds; the note leaves the zoom buttons and the pin free', async () => {
     const hanging: Array<() => void> = []
-    await w.context.route(TILES, (r) => new Promise<void>((done) => hanging.push(() => void r.abort().catch(() => {}).then(done))))
+    await w.context.route(
+      TILES,
+      (r) =>
+        new Promise<void>((done) =>
+          hanging.push(
+            () =>
+              void r
+                .abort()
+                .catch(() => {})
+                .then(done),
+          ),
+        ),
+    )
     try {
       await openEditor()
       await expect(w.page.locator('[data-test="map-offline"]').count()).resolves.toBe(0)

@@ -55,14 +55,30 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const at = options.at?.getTime()
   const now = at === undefined ? undefined : () => Math.floor((at + Date.now() - startedAt) / 1000)
   // The tests sign in again and again from one address: the per-address limits are lifted here.
-  const service = build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')), dev: true, clientDir: client, logger: false, limits: { ...LOOSE_LIMITS, ...options.limits }, ...(now ? { now } : {}) })
+  const service = build({
+    dbFile: ':memory:',
+    dataDir: mkdtempSync(join(tmpdir(), 'mv-e2e-')),
+    dev: true,
+    clientDir: client,
+    logger: false,
+    limits: { ...LOOSE_LIMITS, ...options.limits },
+    ...(now ? { now } : {}),
+  })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: options.timezoneId ?? 'Asia/Shanghai', serviceWorkers: options.serviceWorkers ?? 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  })
   if (at !== undefined) await context.clock.install({ time: at + Date.now() - startedAt })
   const page = await context.newPage()
   const sent: World['sent'] = []

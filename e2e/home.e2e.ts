@@ -28,7 +28,9 @@ function takings(storeId: number, start: string, end: string): { money: string; 
   const from = chinaEpoch(start)
   const to = chinaEpoch(end)
   const row = w.service.db
-    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents, COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status IN (1, 4) AND pay_time BETWEEN ? AND ?')
+    .prepare(
+      'SELECT COALESCE(SUM(amount_cents), 0) AS cents, COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status IN (1, 4) AND pay_time BETWEEN ? AND ?',
+    )
     .get(storeId, from, to) as { cents: number; n: number }
   return { money: yuanText(row.cents), count: row.n }
 }

@@ -18,7 +18,10 @@ beforeAll(async () => {
 })
 afterAll(() => w?.close())
 
-const payloads = JSON.parse(readFileSync(new URL('../app/src/components/fixtures/dompurify-payloads.json', import.meta.url), 'utf8')) as { title: string; payload: string }[]
+const payloads = JSON.parse(readFileSync(new URL('../app/src/components/fixtures/dompurify-payloads.json', import.meta.url), 'utf8')) as {
+  title: string
+  payload: string
+}[]
 
 function addNotice(title: string, content: string, descriptions: string | null = null): number {
   const info = w.service.db
@@ -32,7 +35,11 @@ const flag = () => w.page.evaluate(() => (window as unknown as { __hit?: unknown
 
 describe('messages', () => {
   it('lists the notices newest first with their pictures, and opens one in the sheet', async () => {
-    const newest = w.service.db.prepare('SELECT id, title, descriptions FROM notices ORDER BY createtime DESC, id DESC LIMIT 10').all() as { id: number; title: string; descriptions: string | null }[]
+    const newest = w.service.db.prepare('SELECT id, title, descriptions FROM notices ORDER BY createtime DESC, id DESC LIMIT 10').all() as {
+      id: number
+      title: string
+      descriptions: string | null
+    }[]
     await open(w, 'pagesA/xiaoxi/index')
     const cards = w.page.locator('[data-test="notice"]')
     await cards.first().getByText(newest[0].title).waitFor()
@@ -41,7 +48,10 @@ describe('messages', () => {
       const pic = await cards.nth(k).locator('img').getAttribute('src')
       expect(pic).toMatch(n.descriptions ? /xiao_xi\.png$/ : /xiao_ping\.png$/)
     }
-    const pictured = w.service.db.prepare("SELECT id, title FROM notices WHERE content LIKE '%<img%' ORDER BY id LIMIT 1").get() as { id: number; title: string }
+    const pictured = w.service.db.prepare("SELECT id, title FROM notices WHERE content LIKE '%<img%' ORDER BY id LIMIT 1").get() as {
+      id: number
+      title: string
+    }
     const k = newest.findIndex((n) => n.id === pictured.id)
     await cards.nth(k).getByRole('button').tap()
     await sheet().getByText(`【${pictured.title}】`).waitFor()
@@ -52,11 +62,14 @@ describe('messages', () => {
   })
 
   it('a hostile notice runs nothing; its javascript: link does nothing and a web link opens outside the app', async () => {
-    const id = addNotice('安全测试', `<p>正文</p><script>window.__hit = 'script'</script>
+    const id = addNotice(
+      '安全测试',
+      `<p>正文</p><script>window.__hit = 'script'</script>
 <img src="x" onerror="window.__hit = 'onerror'">
 <a id="js" href="javascript:window.__hit = 'link'">脚本链接</a>
 <a id="web" href="https://example.com/notice">网页链接</a>
-<iframe src="javascript:window.top.__hit = 'frame'"></iframe>`)
+<iframe src="javascript:window.top.__hit = 'frame'"></iframe>`,
+    )
     await open(w, `pagesA/xiaoxi/index?id=${id}`)
     await sheet().getByText('【安全测试】').waitFor()
     const app = w.page.url()
@@ -84,8 +97,16 @@ describe('messages', () => {
     // Let every picture of the payloads finish loading or failing before counting.
     await w.page.waitForFunction(() => [...document.images].every((i) => i.complete))
     for (const link of await sheet().locator('.rich-text a').all()) await link.dispatchEvent('click')
-    expect(await sheet().locator('.rich-text script, .rich-text iframe, .rich-text object, .rich-text embed, .rich-text svg, .rich-text math, .rich-text form').count()).toBe(0)
-    expect(await sheet().locator('.rich-text a[href]').evaluateAll((as) => as.map((a) => a.getAttribute('href')).filter((h) => !/^https?:\/\//.test(h ?? '')))).toEqual([])
+    expect(
+      await sheet()
+        .locator('.rich-text script, .rich-text iframe, .rich-text object, .rich-text embed, .rich-text svg, .rich-text math, .rich-text form')
+        .count(),
+    ).toBe(0)
+    expect(
+      await sheet()
+        .locator('.rich-text a[href]')
+        .evaluateAll((as) => as.map((a) => a.getAttribute('href')).filter((h) => !/^https?:\/\//.test(h ?? ''))),
+    ).toEqual([])
     expect(w.page.url()).toBe(app)
     expect(dialogs).toEqual([])
     expect(errors).toEqual([])

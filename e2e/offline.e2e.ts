@@ -44,7 +44,13 @@ describe('the installable web app', () => {
     await open(w)
     const href = await w.page.locator('link[rel="manifest"]').getAttribute('href')
     const res = await fetch(new URL(href!, w.base + '/'))
-    const manifest = (await res.json()) as { name: string; orientation: string; theme_color: string; display: string; icons: Array<{ src: string; sizes: string }> }
+    const manifest = (await res.json()) as {
+      name: string
+      orientation: string
+      theme_color: string
+      display: string
+      icons: Array<{ src: string; sizes: string }>
+    }
     expect(manifest).toMatchObject({ name: 'MorvaneVelarit', orientation: 'portrait', theme_color: '#1aad6f', display: 'standalone' })
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
     for (const icon of manifest.icons) {

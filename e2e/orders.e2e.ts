@@ -135,7 +135,10 @@ describe('orders', () => {
   it('refuses the detail of another store’s order', async () => {
     await fresh()
     await signIn(w, DEMO.accounts[0])
-    const other = w.service.db.prepare('SELECT id, order_sn FROM orders WHERE store_id = ? LIMIT 1').get(storeOf(DEMO.accounts[1])) as { id: number; order_sn: string }
+    const other = w.service.db.prepare('SELECT id, order_sn FROM orders WHERE store_id = ? LIMIT 1').get(storeOf(DEMO.accounts[1])) as {
+      id: number
+      order_sn: string
+    }
     const replied = replyOf('/getOrderDetail')
     await open(w, `pages/dingdan/xianqing?order_id=${other.id}`)
     const body = (await (await replied).json()) as { code: number; msg: string }
@@ -192,7 +195,9 @@ describe('orders', () => {
       count: (await w.page.locator('.shouyin [data-test="count"]').textContent())?.trim(),
     })
     const dayBody = (await day.json()) as { data: { money: string; count: number } }
-    await expect.poll(totals).toEqual({ money: Number(dayBody.data.money) ? String(dayBody.data.money) : '0.00', count: String(Number(dayBody.data.count) || 0) })
+    await expect
+      .poll(totals)
+      .toEqual({ money: Number(dayBody.data.money) ? String(dayBody.data.money) : '0.00', count: String(Number(dayBody.data.count) || 0) })
 
     const six = replyOf('/cashier')
     await w.page.locator('.shouyin [data-test="hours"]').tap()
@@ -202,8 +207,13 @@ describe('orders', () => {
     expect(sixFields.end).toBe(dayFields.end)
     expect(chinaEpoch(sixFields.end)! - chinaEpoch(sixFields.start)!).toBe(6 * 3600)
     const sixBody = (await sixRes.json()) as { data: { money: string; count: number } }
-    await expect.poll(totals).toEqual({ money: Number(sixBody.data.money) ? String(sixBody.data.money) : '0.00', count: String(Number(sixBody.data.count) || 0) })
-    expect(await totals()).not.toEqual({ money: Number(dayBody.data.money) ? String(dayBody.data.money) : '0.00', count: String(Number(dayBody.data.count) || 0) })
+    await expect
+      .poll(totals)
+      .toEqual({ money: Number(sixBody.data.money) ? String(sixBody.data.money) : '0.00', count: String(Number(sixBody.data.count) || 0) })
+    expect(await totals()).not.toEqual({
+      money: Number(dayBody.data.money) ? String(dayBody.data.money) : '0.00',
+      count: String(Number(dayBody.data.count) || 0),
+    })
   })
 
   it('a long plate wraps beside a one-line status, on the card and in the detail', async () => {

@@ -45,7 +45,14 @@ async function served(img: string) {
 
 async function toStep2() {
   await open(w, 'pagesA/youzhan/tianjia')
-  await expect.poll(() => w.page.getByRole('textbox', { name: '加油站名称' }).inputValue().catch(() => '')).not.toBe('')
+  await expect
+    .poll(() =>
+      w.page
+        .getByRole('textbox', { name: '加油站名称' })
+        .inputValue()
+        .catch(() => ''),
+    )
+    .not.toBe('')
   await w.page.getByRole('button', { name: '下一步' }).tap()
   await w.page.locator('.mv-navbar__title', { hasText: '主体信息' }).waitFor()
 }
@@ -103,6 +110,8 @@ describe('photos from a camera', () => {
     await expect(p.locator('[data-test="photo"]', { hasText: '上传失败' }).count()).resolves.toBe(0)
     await p.getByRole('button', { name: '确定添加' }).tap()
     await p.locator('.mv-navbar__title', { hasText: '主体信息' }).waitFor()
-    await expect.poll(() => p.locator('[data-test="men"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).join(' '))).toContain(photo.body.data!.img)
+    await expect
+      .poll(() => p.locator('[data-test="men"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).join(' ')))
+      .toContain(photo.body.data!.img)
   })
 })

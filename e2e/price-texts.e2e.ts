@@ -14,7 +14,8 @@ const toast = (text: string) => w.page.locator('.van-toast', { hasText: text }).
 const sheet = () => w.page.locator('[data-test="sheet"]')
 const card = (name: string) => w.page.locator('[data-test="fuel"]', { hasText: name })
 const modifies = () => w.sent.filter((s) => s.path === '/oilModify').length
-const fuelRow = (name: string) => w.service.db.prepare('SELECT * FROM fuels WHERE store_id = 1 AND item_name = ?').get(name) as { enabled: number; sale_price_cents: number }
+const fuelRow = (name: string) =>
+  w.service.db.prepare('SELECT * FROM fuels WHERE store_id = 1 AND item_name = ?').get(name) as { enabled: number; sale_price_cents: number }
 
 async function openPrices() {
   await open(w, 'pagesA/youjia/youjia')
@@ -88,7 +89,10 @@ describe('price sheet texts', () => {
     await expect(top.locator('[data-test="trend"]').count()).resolves.toBe(0)
     await expect(top.textContent()).resolves.toContain('油品价格')
     // the service's record does hold the same price as old and new
-    const log = w.service.db.prepare('SELECT act, old_price_cents, sale_price_cents FROM price_logs WHERE store_id = 1 ORDER BY id DESC').get() as Record<string, number>
+    const log = w.service.db.prepare('SELECT act, old_price_cents, sale_price_cents FROM price_logs WHERE store_id = 1 ORDER BY id DESC').get() as Record<
+      string,
+      number
+    >
     expect(log.act).toBe(3)
     expect(log.old_price_cents).toBe(log.sale_price_cents)
   })

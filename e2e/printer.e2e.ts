@@ -54,7 +54,10 @@ describe('printer binding', () => {
     await w.page.locator('.van-dialog__confirm').tap()
     const body = (await (await printed).json()) as { code: number; msg: string }
     expect(body.code).toBeLessThan(20000)
-    const job = w.service.db.prepare('SELECT terminal, text FROM print_jobs WHERE store_id = ? ORDER BY id DESC').get(store) as { terminal: string; text: string }
+    const job = w.service.db.prepare('SELECT terminal, text FROM print_jobs WHERE store_id = ? ORDER BY id DESC').get(store) as {
+      terminal: string
+      text: string
+    }
     expect(job.terminal).toBe('5005800931')
     expect(job.text).toContain(list[0].order_sn)
   })
@@ -107,7 +110,10 @@ describe('a refused binding', () => {
     await open(w, 'pagesA/dayin/dayin')
     await w.page.getByText(`打印机终端号：${DEMO_PRINTER.terminal}`).waitFor()
     await w.page.getByRole('button', { name: '切换绑定' }).tap()
-    for (const [terminal, key] of [['abc', 'x'], [SPARE_PRINTERS[0].terminal, SPARE_PRINTERS[1].key]]) {
+    for (const [terminal, key] of [
+      ['abc', 'x'],
+      [SPARE_PRINTERS[0].terminal, SPARE_PRINTERS[1].key],
+    ]) {
       await w.page.getByPlaceholder('请输入打印机背部终端号码').fill(terminal)
       await w.page.getByPlaceholder('请输入打印机背部密钥').fill(key)
       const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/bangding'))

@@ -102,14 +102,22 @@ describe('statistics', () => {
     expect([Math.round(rBox.width), Math.round(rBox.height)]).toEqual([345, 250])
 
     const plotHeight = tBox.height - TREND_GRID.top - TREND_GRID.bottom
-    await touchUntil(tBox.x + TREND_GRID.left + 2, tBox.y + TREND_GRID.top + plotHeight * (1 - 25 / 60), w.page.locator('[data-test="trend"]').getByText('0时 :25', { exact: true }))
+    await touchUntil(
+      tBox.x + TREND_GRID.left + 2,
+      tBox.y + TREND_GRID.top + plotHeight * (1 - 25 / 60),
+      w.page.locator('[data-test="trend"]').getByText('0时 :25', { exact: true }),
+    )
 
     // The first slice runs clockwise from −45°; touch the middle of its ring.
     const total = series.reduce((a, s) => a + s.value, 0)
     const mid = ((-45 - ((series[0].value / total) * 360) / 2) * Math.PI) / 180
     const [inner, outer] = ringRadius({ width: 345, height: 250 })
     const r = (inner + outer) / 2
-    await touchUntil(rBox.x + rBox.width * RING_CENTER[0] + r * Math.cos(mid), rBox.y + rBox.height * RING_CENTER[1] - r * Math.sin(mid), w.page.locator('[data-test="ring"]').getByText('一班:50', { exact: true }))
+    await touchUntil(
+      rBox.x + rBox.width * RING_CENTER[0] + r * Math.cos(mid),
+      rBox.y + rBox.height * RING_CENTER[1] - r * Math.sin(mid),
+      w.page.locator('[data-test="ring"]').getByText('一班:50', { exact: true }),
+    )
 
     await w.page.setViewportSize({ width: 320, height: 700 })
     await poll(async () => Math.round((await trend.boundingBox())?.width ?? 0)).toBe(294)
@@ -182,7 +190,8 @@ describe('merchant settlement', () => {
     const fx = await openSample(route)
     const p = body(route)
     await p.getByText('930.00', { exact: true }).waitFor()
-    const heights = () => p.locator('[data-test="settled"] [data-test="detail"]').evaluateAll((ls) => ls.map((l) => Math.round(l.getBoundingClientRect().height)))
+    const heights = () =>
+      p.locator('[data-test="settled"] [data-test="detail"]').evaluateAll((ls) => ls.map((l) => Math.round(l.getBoundingClientRect().height)))
     // Six lines of 80 units on a 375 px phone.
     await poll(heights).toEqual([240, 0, 0, 0, 0, 0])
     await p.locator('[data-test="toggle"]').nth(2).tap()
@@ -226,7 +235,12 @@ describe('receipt list', () => {
     await expect(p.locator('.mv-navbar').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(29, 31, 36)')
     await expect(p.locator('[data-test="row"]').allTextContents()).resolves.toEqual(Array(5).fill('No1.小票去设置'))
     // The logo is drawn, not broken.
-    await expect(p.locator('[data-test="row"] img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).resolves.toBe(true)
+    await expect(
+      p
+        .locator('[data-test="row"] img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+    ).resolves.toBe(true)
     const before = await html(route)
     await p.locator('[data-test="row"]').nth(1).tap()
     expect(await html(route)).toBe(before)
@@ -254,7 +268,9 @@ describe('shift handover layout', () => {
     await popup.waitFor()
     // Turn the year wheel one year back.
     await w.page.locator('.sj .van-picker-column').first().locator('.van-picker-column__item--selected').locator('xpath=preceding-sibling::*[1]').tap()
-    await poll(() => w.page.locator('[data-test="sj-text-0"]').textContent()).toMatch(new RegExp(`^${new Date().getFullYear() - 1}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`))
+    await poll(() => w.page.locator('[data-test="sj-text-0"]').textContent()).toMatch(
+      new RegExp(`^${new Date().getFullYear() - 1}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
+    )
     await w.page.locator('[data-test="sj-ok"]').tap()
     await w.page.locator('.van-toast', { hasText: '开始时间不能大于结束时间！' }).waitFor()
     await expect(popup.isVisible()).resolves.toBe(true)
@@ -284,11 +300,12 @@ describe('multi-store daily flow', () => {
     const fx = await openSample(route)
     const p = body(route)
     await p.getByText('26家门店').waitFor()
-    const screen = () => p.locator('.ls').evaluate((el) => {
-      const c = el.cloneNode(true) as HTMLElement
-      c.querySelector('.rili')?.remove()
-      return c.innerHTML.replace(/<!--[\s\S]*?-->/g, '')
-    })
+    const screen = () =>
+      p.locator('.ls').evaluate((el) => {
+        const c = el.cloneNode(true) as HTMLElement
+        c.querySelector('.rili')?.remove()
+        return c.innerHTML.replace(/<!--[\s\S]*?-->/g, '')
+      })
     const before = await screen()
 
     await p.getByRole('button', { name: '昨天' }).tap()
@@ -302,9 +319,13 @@ describe('multi-store daily flow', () => {
     await w.page.evaluate(() => {
       const mask = document.querySelector('.rili__mask')!
       const win = window as unknown as { tapped?: number; closing?: number }
-      document.querySelector('.rili')!.addEventListener('click', (e) => {
-        if ((e.target as Element).closest('.van-calendar__day')) win.tapped = performance.now()
-      }, true)
+      document.querySelector('.rili')!.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element).closest('.van-calendar__day')) win.tapped = performance.now()
+        },
+        true,
+      )
       new MutationObserver(() => {
         if (!mask.classList.contains('rili__mask--on') && win.tapped && win.closing === undefined) win.closing = performance.now()
       }).observe(mask, { attributes: true, attributeFilter: ['class'] })

@@ -79,11 +79,17 @@ describe('settings and profile', () => {
     await w.page.getByText('订单建议', { exact: true }).tap()
     await w.page.waitForFunction(() => location.hash.startsWith('#/pagesB/fankui/youhua'))
     await w.page.locator('[data-test="content"]').fill('三号加油枪的小票经常打印不全，请帮忙看看')
-    for (const [name, buffer] of [['a.png', PNG_RED], ['b.png', PNG_BLUE]] as const) {
+    for (const [name, buffer] of [
+      ['a.png', PNG_RED],
+      ['b.png', PNG_BLUE],
+    ] as const) {
       const chooser = w.page.waitForEvent('filechooser')
       await w.page.locator('[data-test="add-picture"]').tap()
       await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
-      await w.page.locator('.st__pic').nth(name === 'a.png' ? 0 : 1).waitFor()
+      await w.page
+        .locator('.st__pic')
+        .nth(name === 'a.png' ? 0 : 1)
+        .waitFor()
     }
     await w.page.getByText('提交', { exact: true }).tap()
     const sent = await waitForSent(w, '/mobile/Proposal/add')
@@ -105,7 +111,9 @@ describe('settings and profile', () => {
   it('an agreement with a script shows its text and runs nothing', async () => {
     w.service.db
       .prepare('UPDATE treaties SET content = ? WHERE type = 6')
-      .run('<h2>隐私协议</h2><p>第一条 我们只为服务收集必要的信息。</p><script>window.__ran = 1</script><img src="nothing.png" onerror="window.__ran = 2"><a href="javascript:window.__ran=3">点此</a>')
+      .run(
+        '<h2>隐私协议</h2><p>第一条 我们只为服务收集必要的信息。</p><script>window.__ran = 1</script><img src="nothing.png" onerror="window.__ran = 2"><a href="javascript:window.__ran=3">点此</a>',
+      )
     await open(w, 'pagesB/xitong/xieyi?type=6')
     await w.page.getByText('第一条 我们只为服务收集必要的信息。').waitFor()
     expect(await w.page.locator('.mv-navbar__title').last().textContent()).toBe('隐私协议')
@@ -173,8 +181,11 @@ describe('settings and profile', () => {
     expect(sent.user_token).toBe(person)
     expect(Buffer.from(sent.u_token!, 'base64').toString('latin1')).toBe(user.token)
     const ended = () =>
-      w.service.db.prepare("SELECT kind, end_reason FROM sessions WHERE token_hash IN (?, ?) ORDER BY kind").all(hashToken(user.token), hashToken(person))
-    await expect.poll(ended).toEqual([{ kind: 'person', end_reason: 'signed_out' }, { kind: 'store', end_reason: 'signed_out' }])
+      w.service.db.prepare('SELECT kind, end_reason FROM sessions WHERE token_hash IN (?, ?) ORDER BY kind').all(hashToken(user.token), hashToken(person))
+    await expect.poll(ended).toEqual([
+      { kind: 'person', end_reason: 'signed_out' },
+      { kind: 'store', end_reason: 'signed_out' },
+    ])
     expect((await call(w.service, '/sellerInfo', [], { token: user.token })).code).toBe(20065)
     expect((await call(w.service, '/userLists', [['user_token', person]])).code).toBe(20065)
   })

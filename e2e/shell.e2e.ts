@@ -138,7 +138,10 @@ describe('the native shell', () => {
     // The applied bundle's main shell code fails to load; the start code itself runs.
     const chunk = mainShellChunk()
     let broken = true
-    await w.page.route((url) => url.pathname.endsWith(`/assets/${chunk}`), (route) => (broken ? route.abort('failed') : route.fallback()))
+    await w.page.route(
+      (url) => url.pathname.endsWith(`/assets/${chunk}`),
+      (route) => (broken ? route.abort('failed') : route.fallback()),
+    )
     let loads = 0
     w.page.on('load', () => loads++)
     await dialog(w.page).getByRole('button', { name: '确定' }).tap()
@@ -171,15 +174,17 @@ describe('the native shell', () => {
     expect(res.status).toBe(200)
     await w.page.clock.fastForward(15_000)
     // After the chime, and once the plugin's code has loaded.
-    await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak'), { timeout: 10_000 }).toEqual([
-      expect.objectContaining({ text: 'MorvaneKiravel收款268.00元', lang: 'zh-CN', volume: 0.6 }),
-    ])
-    await expect.poll(async () => callsOf(await shellRecord(w.page), 'ForegroundService', 'startForegroundService')).toEqual([
-      expect.objectContaining({ body: '收款播报运行中', smallIcon: 'ic_stat_bobao', silent: true }),
-    ])
+    await expect
+      .poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak'), { timeout: 10_000 })
+      .toEqual([expect.objectContaining({ text: 'MorvaneKiravel收款268.00元', lang: 'zh-CN', volume: 0.6 })])
+    await expect
+      .poll(async () => callsOf(await shellRecord(w.page), 'ForegroundService', 'startForegroundService'))
+      .toEqual([expect.objectContaining({ body: '收款播报运行中', smallIcon: 'ic_stat_bobao', silent: true })])
 
     // The phone locked on the counter: the watch goes on, and a payment is still spoken.
-    await w.page.evaluate(() => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }))
+    await w.page.evaluate(() =>
+      (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: false }),
+    )
     const n = asks()
     await fetch(`${w.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"amount":"99"}' })
     for (let i = 1; i <= 2; i++) {
@@ -188,10 +193,9 @@ describe('the native shell', () => {
       // The next pass is timed from this one's answer: a busy machine may not have it yet.
       await expect.poll(() => answered).toBe(n + i)
     }
-    await expect.poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak').map((o) => o.text), { timeout: 10_000 }).toEqual([
-      'MorvaneKiravel收款268.00元',
-      'MorvaneKiravel收款99.00元',
-    ])
+    await expect
+      .poll(async () => callsOf(await shellRecord(w.page), 'TextToSpeech', 'speak').map((o) => o.text), { timeout: 10_000 })
+      .toEqual(['MorvaneKiravel收款268.00元', 'MorvaneKiravel收款99.00元'])
     expect(callsOf(await shellRecord(w.page), 'ForegroundService', 'stopForegroundService')).toEqual([])
   })
 
@@ -210,7 +214,10 @@ describe('the native shell', () => {
     expect(await w.page.evaluate(() => (window as unknown as { __shellDisk: { prefs: Record<string, string> } }).__shellDisk.prefs.houtai_bobao)).toBe('false')
 
     const emit = (isActive: boolean) =>
-      w.page.evaluate((a) => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: a }), isActive)
+      w.page.evaluate(
+        (a) => (window as unknown as { __shellEmit(p: string, e: string, d: unknown): void }).__shellEmit('App', 'appStateChange', { isActive: a }),
+        isActive,
+      )
     await emit(false)
     const n = asks()
     for (let i = 0; i < 4; i++) await w.page.clock.fastForward(15_000)

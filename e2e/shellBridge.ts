@@ -74,7 +74,17 @@ function bridge(): void {
       set: (o) => void ((disk.prefs[String(o.key)] = String(o.value)), save()),
       remove: (o) => void (delete disk.prefs[String(o.key)], save()),
     },
-    Device: { getInfo: () => ({ model: 'Pixel 8', platform: 'android', operatingSystem: 'android', osVersion: '14', manufacturer: 'Google', isVirtual: false, webViewVersion: '120' }) },
+    Device: {
+      getInfo: () => ({
+        model: 'Pixel 8',
+        platform: 'android',
+        operatingSystem: 'android',
+        osVersion: '14',
+        manufacturer: 'Google',
+        isVirtual: false,
+        webViewVersion: '120',
+      }),
+    },
     App: {
       getInfo: () => ({ name: 'MorvaneVelarit', id: 'com.morvanevelarit.seller', build: '101', version: '1.0.1' }),
       getState: () => ({ isActive: true }),
@@ -121,7 +131,12 @@ function bridge(): void {
   const cap = {
     PluginHeaders: Object.entries(impl).map(([name, methods]) => ({
       name,
-      methods: [...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'callback' }, { name: 'removeAllListeners', rtype: 'promise' }],
+      methods: [
+        ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'callback' },
+        { name: 'removeAllListeners', rtype: 'promise' },
+      ],
     })),
     async nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
       record.calls.push({ plugin, method, options })
@@ -138,7 +153,11 @@ function bridge(): void {
         listeners.set(key, [...(listeners.get(key) ?? []), { id, fn }])
         return Promise.resolve(id) as unknown as string
       }
-      if (method === 'removeListener') listeners.set(key, (listeners.get(key) ?? []).filter((l) => l.id !== options.callbackId))
+      if (method === 'removeListener')
+        listeners.set(
+          key,
+          (listeners.get(key) ?? []).filter((l) => l.id !== options.callbackId),
+        )
       return Promise.resolve('') as unknown as string
     },
   }

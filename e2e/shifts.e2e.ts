@@ -25,17 +25,40 @@ const sentTo = (path: string) => w.sent.filter((s) => s.path === path)
 /** A paid order of the store at second t (a copy of one of its orders), amount in cents. */
 function paidAt(t: number, cents: number): void {
   const o = db().prepare('SELECT * FROM orders WHERE store_id = ? AND status = 1 LIMIT 1').get(STORE) as Record<string, unknown>
-  const row: Record<string, unknown> = { ...o, order_sn: `E2E${t}${cents}`, pay_time: t, create_time: t - 60, amount_cents: cents, payable_cents: cents, preferen_cents: 0, accounts_cents: cents, status: 1 }
+  const row: Record<string, unknown> = {
+    ...o,
+    order_sn: `E2E${t}${cents}`,
+    pay_time: t,
+    create_time: t - 60,
+    amount_cents: cents,
+    payable_cents: cents,
+    preferen_cents: 0,
+    accounts_cents: cents,
+    status: 1,
+  }
   delete row.id
   const cols = Object.keys(row)
-  db().prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row)
+  db()
+    .prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+    .run(row)
 }
 
 /** Orders counted in the shift [start, end). */
 const shiftCount = (start: number, end: number) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status IN (1, 2, 4) AND pay_time >= ? AND pay_time < ?').get(STORE, start, end) as { n: number }).n
+  (
+    db().prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND status IN (1, 2, 4) AND pay_time >= ? AND pay_time < ?').get(STORE, start, end) as {
+      n: number
+    }
+  ).n
 
-const lastShift = () => db().prepare('SELECT * FROM shifts WHERE store_id = ? ORDER BY end_time DESC, id DESC LIMIT 1').get(STORE) as { id: number; start_time: number; end_time: number; num: number; second: number }
+const lastShift = () =>
+  db().prepare('SELECT * FROM shifts WHERE store_id = ? ORDER BY end_time DESC, id DESC LIMIT 1').get(STORE) as {
+    id: number
+    start_time: number
+    end_time: number
+    num: number
+    second: number
+  }
 const jobsOf = (kind: string) => (db().prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE store_id = ? AND kind = ?').get(STORE, kind) as { n: number }).n
 const shiftsStored = () => (db().prepare('SELECT COUNT(*) AS n FROM shifts WHERE store_id = ?').get(STORE) as { n: number }).n
 
@@ -58,7 +81,11 @@ describe('route chunks', () => {
       await w.page.getByText('经营数据', { exact: true }).waitFor()
       const first = await Promise.all(scripts.splice(0))
       expect(first.length).toBeGreaterThan(0)
-      for (const marker of ['sj__wheels', 'rili__', 'van-calendar__', '开始时间不能大于结束时间']) expect(first.some((t) => t.includes(marker)), marker).toBe(false)
+      for (const marker of ['sj__wheels', 'rili__', 'van-calendar__', '开始时间不能大于结束时间'])
+        expect(
+          first.some((t) => t.includes(marker)),
+          marker,
+        ).toBe(false)
       await w.page.getByText('经营数据', { exact: true }).tap()
       await top().locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
       const screen = await Promise.all(scripts.splice(0))
@@ -98,10 +125,13 @@ describe('shift handover', () => {
     expect([shift.start_time, shift.end_time]).toEqual([startSec, endSec])
 
     // A replayed request is refused and stores nothing.
-    const replay = await w.page.evaluate(async (body) => {
-      const r = await fetch('/api/shift', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-      return (await r.json()) as { code: number }
-    }, new URLSearchParams(sentTo('/shift')[0].fields).toString())
+    const replay = await w.page.evaluate(
+      async (body) => {
+        const r = await fetch('/api/shift', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+        return (await r.json()) as { code: number }
+      },
+      new URLSearchParams(sentTo('/shift')[0].fields).toString(),
+    )
     expect(replay.code).toBe(20007)
     expect(shiftsStored()).toBe(count + 1)
 
@@ -160,14 +190,20 @@ describe('shift handover', () => {
     const year = new Date().getFullYear() - 1
     await top().locator('[data-test="month"]').tap()
     const wheel = (k: number) => w.page.locator('.van-popup:visible .van-picker-column').nth(k)
-    await wheel(0).locator('.van-picker-column__item', { hasText: `${year}年` }).dispatchEvent('click')
+    await wheel(0)
+      .locator('.van-picker-column__item', { hasText: `${year}年` })
+      .dispatchEvent('click')
     await expect.poll(() => wheel(1).locator('.van-picker-column__item').count()).toBe(12)
     await wheel(1).locator('.van-picker-column__item', { hasText: '02月' }).dispatchEvent('click')
     const asked = w.page.waitForResponse((r) => r.url().endsWith('/api/getHistory'))
     await w.page.locator('[data-test="month-ok"]').tap()
     await asked
     const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-    expect(Object.fromEntries(sentTo('/getHistory').at(-1)!.fields)).toMatchObject({ start_time: `${year}-02-01 00:00:00`, end_time: `${year}-02-${leap ? 29 : 28} 23:59:59`, page: '1' })
+    expect(Object.fromEntries(sentTo('/getHistory').at(-1)!.fields)).toMatchObject({
+      start_time: `${year}-02-01 00:00:00`,
+      end_time: `${year}-02-${leap ? 29 : 28} 23:59:59`,
+      page: '1',
+    })
     await top().getByText('暂无记录').waitFor()
     expect(await textOf('[data-test="month"]')).toBe(`${year}年02月`)
     expect(await textOf('[data-test="cishu"]')).toBe('0')
@@ -185,7 +221,9 @@ describe('shift handover', () => {
 describe('business data', () => {
   const col = (k: number) => w.page.locator('.sj .van-picker-column').nth(k)
   async function turn(k: number, item: string): Promise<void> {
-    await col(k).locator('.van-picker-column__item', { hasText: new RegExp(`^${item}$`) }).dispatchEvent('click')
+    await col(k)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${item}$`) })
+      .dispatchEvent('click')
   }
   async function wheels(parts: string[]): Promise<void> {
     const suffix = ['年', '月', '日', '时', '分', '秒']
@@ -222,9 +260,14 @@ describe('business data', () => {
     const asked = w.page.waitForResponse((r) => r.url().endsWith('/api/cashier'))
     await w.page.locator('.sj [data-test="sj-ok"]').tap()
     await asked
-    expect(Object.fromEntries(sentTo('/cashier').at(-1)!.fields)).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', bill_type: '3', status: '1' })
+    expect(Object.fromEntries(sentTo('/cashier').at(-1)!.fields)).toMatchObject({
+      start: '2024-02-28 23:59:59',
+      end: '2024-03-01 00:00:00',
+      bill_type: '3',
+      status: '1',
+    })
     const want = db()
-      .prepare("SELECT COUNT(*) AS n, SUM(amount_cents) AS c FROM orders WHERE store_id = ? AND status = 1 AND COALESCE(pay_time, create_time) BETWEEN ? AND ?")
+      .prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS c FROM orders WHERE store_id = ? AND status = 1 AND COALESCE(pay_time, create_time) BETWEEN ? AND ?')
       .get(STORE, t('2024-02-28 23:59:59'), t('2024-03-01 00:00:00')) as { n: number; c: number }
     expect(want).toEqual({ n: 3, c: 12345 + 20001 + 30033 })
     await expect.poll(() => textOf('[data-test="fig-money"]')).toBe('623.79￥')
@@ -245,7 +288,12 @@ describe('business data', () => {
     // The summary prints the window shown.
     await top().locator('[data-test="huizong"]').tap()
     await toast('操作成功，正在打印...')
-    expect(Object.fromEntries(sentTo('/huizongdayin').at(-1)!.fields)).toMatchObject({ bill_type: '3', start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', detail: '0' })
+    expect(Object.fromEntries(sentTo('/huizongdayin').at(-1)!.fields)).toMatchObject({
+      bill_type: '3',
+      start: '2024-02-28 23:59:59',
+      end: '2024-03-01 00:00:00',
+      detail: '0',
+    })
     const job = db().prepare("SELECT text FROM print_jobs WHERE kind = 'summary' ORDER BY id DESC").get() as { text: string }
     expect(job.text).toMatch(/已支付\n订单数\s+3单\n订单金额\s+623\.79元/)
   })

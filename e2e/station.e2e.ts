@@ -126,9 +126,19 @@ describe('station profile', () => {
       await p.getByText('信息提交成功').waitFor()
 
       expect(store()).toMatchObject({
-        seller_name: 'Kiravel加油站(黄浦站)', city: '310101', citys: '上海市上海市黄浦区', seller_addres: '中山东一路1号',
-        ...position, work_time: '00:00 - 23:59', serve_tel: '021-63210000', seller_logo: logo, seller_pic: fronts.join(','),
-        licence, relation_name: '周晓', relation_tel: '13612345678', review_state: 0,
+        seller_name: 'Kiravel加油站(黄浦站)',
+        city: '310101',
+        citys: '上海市上海市黄浦区',
+        seller_addres: '中山东一路1号',
+        ...position,
+        work_time: '00:00 - 23:59',
+        serve_tel: '021-63210000',
+        seller_logo: logo,
+        seller_pic: fronts.join(','),
+        licence,
+        relation_name: '周晓',
+        relation_tel: '13612345678',
+        review_state: 0,
       })
       // the account's header follows the new logo and name
       const user = JSON.parse((await p.evaluate(() => localStorage.getItem('mv:user'))) ?? '{}') as Record<string, string>
@@ -181,7 +191,11 @@ describe('station profile', () => {
     const p = w.page
     await p.locator('[data-test="hours-row"]').tap()
     const pick = async (wheel: 'start' | 'end', col: number, text: string) =>
-      p.locator(`[data-test="hours"] [data-test="${wheel}"] .van-picker-column`).nth(col).locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
+      p
+        .locator(`[data-test="hours"] [data-test="${wheel}"] .van-picker-column`)
+        .nth(col)
+        .locator('.van-picker-column__item', { hasText: text })
+        .dispatchEvent('click')
     await pick('start', 0, '08时')
     await pick('start', 1, '00分')
     await pick('start', 2, '30秒')
@@ -223,16 +237,52 @@ describe('station profile', () => {
     const logs = (w.service.db.prepare('SELECT COUNT(*) AS n FROM price_logs').get() as { n: number }).n
     const row = store()
     const profile: [string, string][] = [
-      ['city', String(row.city)], ['latitude', '91'], ['longitude', String(row.longitude)], ['relation_name', String(row.relation_name)],
-      ['relation_tel', String(row.relation_tel)], ['seller_addres', String(row.seller_addres)], ['seller_name', String(row.seller_name)],
-      ['serve_tel', String(row.serve_tel)], ['work_time', String(row.work_time)], ['seller_pic', String(row.seller_pic)], ['licence', String(row.licence)],
+      ['city', String(row.city)],
+      ['latitude', '91'],
+      ['longitude', String(row.longitude)],
+      ['relation_name', String(row.relation_name)],
+      ['relation_tel', String(row.relation_tel)],
+      ['seller_addres', String(row.seller_addres)],
+      ['seller_name', String(row.seller_name)],
+      ['serve_tel', String(row.serve_tel)],
+      ['work_time', String(row.work_time)],
+      ['seller_pic', String(row.seller_pic)],
+      ['licence', String(row.licence)],
     ]
     expect((await call(w.service, '/updateSellerInfo', profile, { token: t })).code).toBe(20001)
-    const never = profile.map(([k, v]): [string, string] => (k === 'latitude' ? [k, '31.2'] : k === 'licence' ? [k, '/uploads/' + '0'.repeat(32) + '.png'] : [k, v]))
+    const never = profile.map(([k, v]): [string, string] =>
+      k === 'latitude' ? [k, '31.2'] : k === 'licence' ? [k, '/uploads/' + '0'.repeat(32) + '.png'] : [k, v],
+    )
     expect(await call(w.service, '/updateSellerInfo', never, { token: t })).toMatchObject({ code: 20001, msg: '图片不存在，请重新上传' })
     const other = w.service.db.prepare('SELECT id FROM fuels WHERE store_id = 2 LIMIT 1').get() as { id: number }
-    expect((await call(w.service, '/oilModify', [['item_id', other.id], ['sale_price', '1.00'], ['oilguns', '1'], ['enabled', 1]], { token: t })).code).toBe(20005)
-    expect((await call(w.service, '/logs', [['sort', 'id; DROP TABLE price_logs'], ['order', 'desc']], { token: t })).code).toBe(20001)
+    expect(
+      (
+        await call(
+          w.service,
+          '/oilModify',
+          [
+            ['item_id', other.id],
+            ['sale_price', '1.00'],
+            ['oilguns', '1'],
+            ['enabled', 1],
+          ],
+          { token: t },
+        )
+      ).code,
+    ).toBe(20005)
+    expect(
+      (
+        await call(
+          w.service,
+          '/logs',
+          [
+            ['sort', 'id; DROP TABLE price_logs'],
+            ['order', 'desc'],
+          ],
+          { token: t },
+        )
+      ).code,
+    ).toBe(20001)
     expect(store()).toEqual(before)
     expect((w.service.db.prepare('SELECT COUNT(*) AS n FROM price_logs').get() as { n: number }).n).toBe(logs)
   })

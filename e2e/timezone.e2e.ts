@@ -20,11 +20,18 @@ afterAll(() => w?.close())
 const login = DEMO.accounts[1]
 const storeOf = () => (w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(login) as { store_id: number }).store_id
 
-interface Paid { order_sn: string; pay_time: number; status: number; amount_cents: number }
+interface Paid {
+  order_sn: string
+  pay_time: number
+  status: number
+  amount_cents: number
+}
 /** The store's paid and settled orders paid since the stations' midnight, as the service stores them. */
 function paidToday(): Paid[] {
   return w.service.db
-    .prepare('SELECT order_sn, pay_time, status, amount_cents FROM orders WHERE store_id = ? AND bill_type = 3 AND status IN (1, 4) AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC')
+    .prepare(
+      'SELECT order_sn, pay_time, status, amount_cents FROM orders WHERE store_id = ? AND bill_type = 3 AND status IN (1, 4) AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC',
+    )
     .all(storeOf(), chinaEpoch(`${TODAY} 00:00:00`), chinaEpoch(`${TODAY} 23:59:59`)) as Paid[]
 }
 
@@ -56,7 +63,9 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
 
   it('today’s order list holds today’s paid orders with their local times, and the receipt prints local times', async () => {
     // The order list's own ask, not the payment watcher's newest page.
-    const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders') && !(r.request().postData() ?? '').includes('page_rows='), { timeout: 15_000 })
+    const replied = w.page.waitForResponse((r) => r.url().endsWith('/api/sellerOrders') && !(r.request().postData() ?? '').includes('page_rows='), {
+      timeout: 15_000,
+    })
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     const res = await replied
     expect(new URLSearchParams(res.request().postData() ?? '').get('time')).toBe('2026-12-23')
@@ -97,9 +106,11 @@ describe('the stations’ day, between midnight and 08:00 in China', () => {
     expect(end - start).toBe(6 * 3600)
     // the window ends at the stations' now (04:10, the clocks having run on a little since)
     expect(chinaText(end * 1000) >= `${TODAY} 04:10:00` && chinaText(end * 1000) < `${TODAY} 04:20:00`).toBe(true)
-    const expected = (w.service.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
-      .get(storeOf(), start, end) as { n: number }).n
+    const expected = (
+      w.service.db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
+        .get(storeOf(), start, end) as { n: number }
+    ).n
     expect(expected).toBeGreaterThan(0)
     const body = (await res.json()) as { data: { count: number; list: unknown[] } }
     expect(body.data.count).toBe(expected)

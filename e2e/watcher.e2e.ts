@@ -41,13 +41,18 @@ async function world(at?: Date): Promise<World> {
 
 const fieldsOf = (r: Response) => Object.fromEntries(new URLSearchParams(r.request().postData() ?? ''))
 const isWatcher = (r: Response) => r.url().endsWith('/api/sellerOrders') && 'page_rows' in fieldsOf(r)
-const watcherAsks = () => w!.sent.filter((s) => s.path === '/sellerOrders' && s.fields.some(([k]) => k === 'page_rows')).map((s) => Object.fromEntries(s.fields))
+const watcherAsks = () =>
+  w!.sent.filter((s) => s.path === '/sellerOrders' && s.fields.some(([k]) => k === 'page_rows')).map((s) => Object.fromEntries(s.fields))
 const spoken = () => w!.page.evaluate(() => window.__spoken)
 const printed = (sn: string) =>
   (w!.service.db.prepare("SELECT COUNT(*) AS n FROM print_jobs WHERE store_id = ? AND kind = 'order' AND instr(text, ?) > 0").get(STORE, sn) as { n: number }).n
 
 async function pay(): Promise<{ order_id: number; order_sn: string; amount: string }> {
-  const res = await fetch(`${w!.base}/dev/simulate-payment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ store: STORE }) })
+  const res = await fetch(`${w!.base}/dev/simulate-payment`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ store: STORE }),
+  })
   expect(res.status).toBe(200)
   return (await res.json()) as { order_id: number; order_sn: string; amount: string }
 }
@@ -142,9 +147,11 @@ describe('the payment watcher at a busy station', () => {
     await nextPass()
     const res = await refreshed
     const f = fieldsOf(res)
-    const inWindow = (w!.service.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
-      .get(STORE, chinaEpoch(f.start!), chinaEpoch(f.end!)) as { n: number }).n
+    const inWindow = (
+      w!.service.db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND status = 1 AND pay_time BETWEEN ? AND ?')
+        .get(STORE, chinaEpoch(f.start!), chinaEpoch(f.end!)) as { n: number }
+    ).n
     await expect.poll(async () => (await count.textContent())?.trim(), { timeout: 10_000 }).toBe(String(inWindow))
     await w!.page.locator('.shouyin [data-test="order-card"]').first().filter({ hasText: o.order_sn }).waitFor()
     await expect.poll(spoken, { timeout: 15_000 }).toEqual([`MorvaneKiravel收款${o.amount}元`])

@@ -23,7 +23,8 @@ const textOf = async (sel: string) => ((await top().locator(sel).first().textCon
 const fieldsOf = (r: import('playwright-core').Response) => Object.fromEntries(new URLSearchParams(r.request().postData() ?? ''))
 const replyOf = (path: string, also: (f: Record<string, string>) => boolean = () => true) =>
   w.page.waitForResponse((r) => r.url().endsWith('/api' + path) && also(fieldsOf(r)), { timeout: 15_000 })
-const count = (sql: string, ...args: number[]) => (w.service.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND ${sql}`).get(STORE, ...args) as { n: number }).n
+const count = (sql: string, ...args: number[]) =>
+  (w.service.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND bill_type = 3 AND ${sql}`).get(STORE, ...args) as { n: number }).n
 /** A text of the station's clock now, within the minutes the test has run. */
 const nowish = (text: string) => text >= chinaText(AT.getTime()) && text < chinaText(AT.getTime() + 5 * 60_000)
 

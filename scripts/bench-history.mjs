@@ -39,7 +39,12 @@ function fail(message) {
 async function main() {
   if (!clientDir) {
     clientDir = join(root, '.bench', 'history')
-    await viteBuild({ logLevel: 'error', root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), build: { outDir: clientDir, emptyOutDir: true } })
+    await viteBuild({
+      logLevel: 'error',
+      root: join(root, 'app'),
+      configFile: join(root, 'app/vite.config.ts'),
+      build: { outDir: clientDir, emptyOutDir: true },
+    })
   }
   const service = build({ dbFile: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'mv-bench-')), dev: true, clientDir, logger: false })
   const base = await service.listen({ port: 0, host: '127.0.0.1' })
@@ -50,7 +55,15 @@ async function main() {
   const logs = service.db
     .prepare('SELECT id, item_name, act, sale_price_cents, oper_name, phone, create_time FROM price_logs WHERE store_id = 1 ORDER BY create_time DESC, id DESC')
     .all()
-    .map((r) => ({ id: r.id, item_name: r.item_name, act: r.act, price: ((r.sale_price_cents ?? 0) / 100).toFixed(2), oper_name: r.oper_name, phone: r.phone, time: new Date(r.create_time * 1000).toISOString().slice(0, 19).replace('T', ' ') }))
+    .map((r) => ({
+      id: r.id,
+      item_name: r.item_name,
+      act: r.act,
+      price: ((r.sale_price_cents ?? 0) / 100).toFixed(2),
+      oper_name: r.oper_name,
+      phone: r.phone,
+      time: new Date(r.create_time * 1000).toISOString().slice(0, 19).replace('T', ' '),
+    }))
   const reference = await buildReference('vant-history')
   const refServer = await serve(reference.dir, (path, form) => {
     if (path !== '/logs') return null
@@ -58,7 +71,11 @@ async function main() {
     return { code: 10000, msg: '', data: { list: logs.slice((page - 1) * 10, page * 10) } }
   })
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  })
   const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
   try {
     // Signed in once, as a station's staff would; each round starts from that stored session.
@@ -82,7 +99,9 @@ async function main() {
         try {
           const r = await measure(context, which === 'app' ? `${base}/#/pagesA/youjia/lishijilu` : refServer.base, total)
           results[which].push(r)
-          console.log(`  run ${i} ${which.padEnd(10)}: first card ${r.firstCard} ms, ${r.pages} pages in ${(r.scrolling / 1000).toFixed(1)} s, at most ${r.maxCards} cards, long tasks browsing ${r.browsing.length} (over 50 ms: ${r.browsing.filter((d) => d > 50).length})`)
+          console.log(
+            `  run ${i} ${which.padEnd(10)}: first card ${r.firstCard} ms, ${r.pages} pages in ${(r.scrolling / 1000).toFixed(1)} s, at most ${r.maxCards} cards, long tasks browsing ${r.browsing.length} (over 50 ms: ${r.browsing.filter((d) => d > 50).length})`,
+          )
         } finally {
           await context.close()
         }
@@ -104,7 +123,9 @@ async function main() {
     row('longest task browsing', (l) => `${Math.round(med(l, (r) => Math.max(0, ...r.browsing)))} ms`)
     const maxCards = Math.max(...results.app.map((r) => r.maxCards))
     const browsingOver = med(results.app, (r) => over(r.browsing).length)
-    console.log(`  budgets (app): cards at most about ${MAX_IN_DOM}: ${maxCards <= MAX_IN_DOM ? 'PASS' : 'OVER'}; no task over 50 ms browsing: ${browsingOver ? 'OVER' : 'PASS'}`)
+    console.log(
+      `  budgets (app): cards at most about ${MAX_IN_DOM}: ${maxCards <= MAX_IN_DOM ? 'PASS' : 'OVER'}; no task over 50 ms browsing: ${browsingOver ? 'OVER' : 'PASS'}`,
+    )
   } finally {
     await browser.close()
     refServer.server.close()

@@ -174,7 +174,15 @@ export async function runLighthouse(screens = SCREENS) {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
     userDataDir: profile,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const rows = []
   try {
@@ -202,7 +210,9 @@ export async function runLighthouse(screens = SCREENS) {
   for (const [name, r] of rows.slice(1)) {
     const others = CATEGORIES.filter((c) => c !== 'performance')
     const ok = r.scores.performance >= TARGET.performance && others.every((c) => r.scores[c] >= TARGET.other)
-    console.log(`${ok ? 'PASS' : 'OVER'}  ${name}: performance ${r.scores.performance} (target ${TARGET.performance}, reference ${refPerf}), ${others.map((c) => `${c} ${r.scores[c]}`).join(', ')} (target ${TARGET.other})`)
+    console.log(
+      `${ok ? 'PASS' : 'OVER'}  ${name}: performance ${r.scores.performance} (target ${TARGET.performance}, reference ${refPerf}), ${others.map((c) => `${c} ${r.scores[c]}`).join(', ')} (target ${TARGET.other})`,
+    )
     console.log(`        ${r.metrics}${r.scores.performance < TARGET.performance ? ` (reference ${rows[0][1].metrics})` : ''}`)
     for (const f of r.failed) console.log(`        ${f}`)
   }

@@ -24,7 +24,14 @@ function graph(dir) {
     const statics = [...text.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1])
     const lazy = []
     for (const m of text.matchAll(/(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^;]*?__vite__mapDeps\(\[([\d,\s]*)\]\)/g)) {
-      lazy.push(m[1], ...m[2].split(',').filter(Boolean).map((i) => map[Number(i)]).filter(Boolean))
+      lazy.push(
+        m[1],
+        ...m[2]
+          .split(',')
+          .filter(Boolean)
+          .map((i) => map[Number(i)])
+          .filter(Boolean),
+      )
     }
     for (const m of text.matchAll(/(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)/g)) lazy.push(m[1])
     return { text, map, statics, lazy }
@@ -56,7 +63,9 @@ export function routeChunks(dir, route) {
   if (!table) throw new Error(`route ${route} is not in the route table`)
   const { text, map } = g.deps(table)
   const at = text.indexOf(`"../${route}.vue"`)
-  const reg = /(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^,]*?,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/.exec(text.slice(at, at + 2000))
+  const reg = /(?:import\(|__mvImport\(import\.meta\.url,)\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)[^,]*?,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/.exec(
+    text.slice(at, at + 2000),
+  )
   if (!reg) throw new Error(`no chunk found for ${route}`)
   const screen = reg[1]
   const own = new Set()

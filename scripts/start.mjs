@@ -76,8 +76,8 @@ if (buildEnv.VITE_BASE_URL && !forThisService(buildEnv.VITE_BASE_URL)) {
 const builtAt = newest(join(distDir, 'index.html'))
 // Everything the build reads: sources, static files, the build's own plugins and settings.
 const sourcesAt = Math.max(
-  ...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '.env', '.env.production'].map(
-    (p) => newest(join(root, 'app', p)),
+  ...['src', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '.env', '.env.production'].map((p) =>
+    newest(join(root, 'app', p)),
   ),
 )
 const why = builtAt === 0 ? 'no build yet' : unfit(record()) || (sourcesAt > builtAt ? 'sources changed' : '')

@@ -1,5 +1,5 @@
 // Runs every check of the project and closes with one line "N passed, N failed".
-// Type checks, lint and the client build count as one check each; test files count their tests.
+// Type checks, lint, the format check and the client build count as one check each; test files count their tests.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -51,6 +51,7 @@ const want = (name) => only.length === 0 || only.includes(name)
 
 if (want('types')) check('type check', 'npm', ['run', 'typecheck', '--silent'])
 if (want('lint')) check('lint', 'npx', ['eslint', '.'])
+if (want('format')) check('format', 'npx', ['prettier', '--check', '.'])
 if (want('app')) vitest('client unit and component tests', 'app')
 if (want('service')) vitest('service tests', 'service')
 if (want('e2e')) {

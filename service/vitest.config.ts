@@ -1,7 +1,7 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig } from 'vitest/config'
 
 // The service must answer alike in any machine zone: its tests run far from the stations' zone.
-process.env.TZ = 'America/Los_Angeles';
+process.env.TZ = 'America/Los_Angeles'
 
 export default defineConfig({
   test: {
@@ -11,4 +11,4 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20000,
   },
-});
+})

@@ -16,7 +16,11 @@ export const DEPLOY_FILE = 'deploy.json'
 const GIVEN = ['VITE_BASE_URL', 'VITE_IMAGE_HOST', 'VITE_MAP_TILES'] as const
 
 // The same defaults as src/core/config.ts, which the client itself reads.
-export function deployRecord(env: Record<string, string | undefined>, target: DeployRecord['target'], given: Record<string, string | undefined> = env): DeployRecord {
+export function deployRecord(
+  env: Record<string, string | undefined>,
+  target: DeployRecord['target'],
+  given: Record<string, string | undefined> = env,
+): DeployRecord {
   return {
     target,
     baseUrl: (env.VITE_BASE_URL || '/api').replace(/\/+$/, ''),

@@ -13,10 +13,15 @@ const debug = process.env.SHELL_DEBUG === '1'
 /** Why these settings make no working shell, or undefined when they do. */
 export function refusal(env) {
   const problems = []
-  for (const [name, example] of [['VITE_BASE_URL', 'https://service.example/api'], ['VITE_IMAGE_HOST', 'https://service.example/img/']]) {
+  for (const [name, example] of [
+    ['VITE_BASE_URL', 'https://service.example/api'],
+    ['VITE_IMAGE_HOST', 'https://service.example/img/'],
+  ]) {
     const value = env[name] || ''
     if (!/^https?:\/\/[^/]/i.test(value)) {
-      problems.push(`${name} must be the full address the phone reaches (for example ${name}=${example}); ${value ? `"${value}"` : 'unset'} would be asked of the shell's own files`)
+      problems.push(
+        `${name} must be the full address the phone reaches (for example ${name}=${example}); ${value ? `"${value}"` : 'unset'} would be asked of the shell's own files`,
+      )
     } else if (env.SHELL_DEBUG !== '1' && !/^https:/i.test(value)) {
       problems.push(`${name} "${value}" is plain http, which a release shell refuses; use https, or SHELL_DEBUG=1 for a debug shell`)
     }
@@ -35,7 +40,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const r = spawnSync(process.execPath, [bin, ...args], { cwd: app, stdio: 'inherit', env: { ...process.env, ...env } })
     if (r.status !== 0) process.exit(r.status ?? 1)
   }
-  step(join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), ['build', '--outDir', 'dist-native', '--emptyOutDir'], { MV_BUILD_TARGET: 'native' })
+  step(join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), ['build', '--outDir', 'dist-native', '--emptyOutDir'], {
+    MV_BUILD_TARGET: 'native',
+  })
   step(join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor'), ['sync'])
   if (debug) console.log('Synced a debug shell (plain http and inspection allowed).')
 }

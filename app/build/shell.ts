@@ -31,7 +31,10 @@ const PRE_STYLE =
   'html[data-start=returning] #mv-pre,html[data-start=unknown] #mv-pre{display:none}' +
   '#mv-pre [role=checkbox][aria-checked=true]{background:var(--mv-green);border-color:var(--mv-green)}'
 
-interface Preload { href: string; as: 'modulepreload' | 'script' | 'style' }
+interface Preload {
+  href: string
+  as: 'modulepreload' | 'script' | 'style'
+}
 
 /**
  * The chooser: a classic inline script, so it runs while the head is parsed. It also marks the start
@@ -40,7 +43,8 @@ interface Preload { href: string; as: 'modulepreload' | 'script' | 'style' }
  * screen before the app runs (a tick toggles at once; other taps are done again by the app).
  */
 export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
-  return `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
+  return (
+    `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
     `var k=n?'unknown':u&&u.phone?'returning':'signedOut',l=n?[]:k==='returning'?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;d.documentElement.setAttribute('data-start',k);` +
     `l.forEach(function(p){var e=d.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;d.head.appendChild(e)});` +
@@ -48,6 +52,7 @@ export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
     `d.addEventListener('submit',function(e){var p=P(e);if(!p)return;e.preventDefault();var b=p.querySelector('form [type=button],form button');if(b)T.push(b)},true)})()`
+  )
 }
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
@@ -98,8 +103,11 @@ export default function shell(): Plugin {
         // The entry itself first: it is small, and the app runs only once it is there too (found by the
         // preload scanner at the end of the body, it queued behind every other preload).
         const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)?.fileName
-        const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat([...files]
-          .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`)).concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)))
+        const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat(
+          [...files]
+            .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`))
+            .concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)),
+        )
         // Each start's own files, beyond the app's; a screen's own chunk is compiled off the main thread too.
         const startSet = (modules: string[]): Preload[] => {
           const own = [...filesOf(modules)].filter((f) => !files.has(f))
@@ -115,7 +123,13 @@ export default function shell(): Plugin {
         links.push(`<script>${chooser}</script>`)
         // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
         // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
-        const preCss = [...new Set([...css, ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : [])].flatMap((f) => (f.endsWith('.css') ? [f] : cssOf(f))))]
+        const preCss = [
+          ...new Set(
+            [...css, ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : [])].flatMap((f) =>
+              f.endsWith('.css') ? [f] : cssOf(f),
+            ),
+          ),
+        ]
           .map((f) => bundle[f])
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))

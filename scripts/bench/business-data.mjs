@@ -44,7 +44,11 @@ function week(now = new Date()) {
     }
   })
   const cents = list.reduce((c, o) => c + Math.round(Number(o.amount) * 100), 0)
-  return { start: `${text(first)} 00:00:00`, end: `${text(last)} 23:59:59`, reply: { code: 10000, msg: '操作成功', data: { list, money: (cents / 100).toFixed(2), count: ROWS, litre: '0' } } }
+  return {
+    start: `${text(first)} 00:00:00`,
+    end: `${text(last)} 23:59:59`,
+    reply: { code: 10000, msg: '操作成功', data: { list, money: (cents / 100).toFixed(2), count: ROWS, litre: '0' } },
+  }
 }
 
 /** Before the app runs: a signed-in account, and watchers for long tasks and for cards and charts. */
@@ -113,7 +117,10 @@ async function businessOnce(browser, dir) {
     const week = JSON.stringify(w.reply)
     await page.route('**/api/cashier', (route) => {
       const f = new URLSearchParams(route.request().postData() ?? '')
-      const body = f.get('start') === w.start && f.get('list_rows') !== '1' ? week : JSON.stringify({ code: 10000, msg: '', data: { list: [], money: f.get('list_rows') === '1' ? '1000.00' : '0', count: 0, litre: 0 } })
+      const body =
+        f.get('start') === w.start && f.get('list_rows') !== '1'
+          ? week
+          : JSON.stringify({ code: 10000, msg: '', data: { list: [], money: f.get('list_rows') === '1' ? '1000.00' : '0', count: 0, litre: 0 } })
       return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body })
     })
     const cdp = await context.newCDPSession(page)
@@ -132,8 +139,13 @@ async function businessOnce(browser, dir) {
     const turn = async (text) => {
       const parts = text.split(/[- :]/)
       const suffix = ['年', '月', '日', '时', '分', '秒']
-      for (const [k, p] of parts.entries()) await wheel(k).locator('.van-picker-column__item', { hasText: new RegExp(`^${p}${suffix[k]}$`) }).dispatchEvent('click')
-      await page.waitForFunction((t) => document.querySelector('.sj .sj__tab--on [data-test^="sj-text"]')?.textContent?.trim() === t, text, { timeout: RUN_TIMEOUT })
+      for (const [k, p] of parts.entries())
+        await wheel(k)
+          .locator('.van-picker-column__item', { hasText: new RegExp(`^${p}${suffix[k]}$`) })
+          .dispatchEvent('click')
+      await page.waitForFunction((t) => document.querySelector('.sj .sj__tab--on [data-test^="sj-text"]')?.textContent?.trim() === t, text, {
+        timeout: RUN_TIMEOUT,
+      })
     }
     await screen.locator('[data-test="time-kai"]').tap()
     await page.locator('.sj [data-test="sj-ok"]').waitFor()
@@ -162,7 +174,13 @@ async function businessOnce(browser, dir) {
         const k = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`
         self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
       })
-      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'))
+      console.log(
+        [...self.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+          .join('\n'),
+      )
     }
     const shown = await page.evaluate(() => {
       // The week's reply: the first one asked once the window was confirmed.
@@ -171,12 +189,27 @@ async function businessOnce(browser, dir) {
       const { cards, charts, longtasks } = window.__bd
       const until = Math.max(cards, charts)
       const during = longtasks.filter((l) => at !== null && l.start + l.dur >= at && l.start <= until)
-      if (window.__bdDebug) console.log(JSON.stringify(during.map((l) => [Math.round(l.start - at), Math.round(l.dur)])), Math.round(cards - at), Math.round(charts - at))
-      return { cards: at === null ? null : cards - at, charts: at === null ? null : charts - at, longest: Math.max(0, ...during.map((l) => l.dur)), inDom: document.querySelectorAll('[data-test="order-card"]').length }
+      if (window.__bdDebug)
+        console.log(JSON.stringify(during.map((l) => [Math.round(l.start - at), Math.round(l.dur)])), Math.round(cards - at), Math.round(charts - at))
+      return {
+        cards: at === null ? null : cards - at,
+        charts: at === null ? null : charts - at,
+        longest: Math.max(0, ...during.map((l) => l.dur)),
+        inDom: document.querySelectorAll('[data-test="order-card"]').length,
+      }
     })
     const heap = await heapOf(cdp)
     const scrolled = await page.evaluate(scrollToEnd, SCROLL_STEP)
-    return { ...shown, heap, scroll: { ...scrolled, longest: Math.max(0, ...scrolled.longtasks.map((l) => l.dur)), count: scrolled.longtasks.length, reachedEnd: scrolled.lastCard.includes(w.reply.data.list.at(-1).order_sn) } }
+    return {
+      ...shown,
+      heap,
+      scroll: {
+        ...scrolled,
+        longest: Math.max(0, ...scrolled.longtasks.map((l) => l.dur)),
+        count: scrolled.longtasks.length,
+        reachedEnd: scrolled.lastCard.includes(w.reply.data.list.at(-1).order_sn),
+      },
+    }
   } finally {
     await context.close()
     server.close()
@@ -240,9 +273,30 @@ export async function run({ browser, builds, runs }) {
   console.log(`  ${pad('statistics screen: heap', 40)} ${padL(kb(m(stats, (r) => r.heap)), 8)}`)
   console.log(`  ${pad('chart chunk', 40)} ${padL(chunk ? kb(chunk.gzip) : '–', 8)} gzip (${chunk?.file ?? 'not found'})`)
   console.log('Budgets')
-  console.log(verdict('reply to charts drawn (ms)', m(results, (r) => r.charts), BUDGET.chartsMs, { digits: 0 }))
-  console.log(verdict('longest task while drawing (ms)', m(results, (r) => r.longest), BUDGET.longTaskMs, { digits: 0 }))
-  console.log(verdict('longest task while scrolling (ms)', m(results, (r) => r.scroll.longest), BUDGET.longTaskMs, { digits: 0 }))
+  console.log(
+    verdict(
+      'reply to charts drawn (ms)',
+      m(results, (r) => r.charts),
+      BUDGET.chartsMs,
+      { digits: 0 },
+    ),
+  )
+  console.log(
+    verdict(
+      'longest task while drawing (ms)',
+      m(results, (r) => r.longest),
+      BUDGET.longTaskMs,
+      { digits: 0 },
+    ),
+  )
+  console.log(
+    verdict(
+      'longest task while scrolling (ms)',
+      m(results, (r) => r.scroll.longest),
+      BUDGET.longTaskMs,
+      { digits: 0 },
+    ),
+  )
   console.log(verdict('most cards in the DOM', Math.max(...results.map((r) => r.scroll.maxCards)), BUDGET.cards, { digits: 0 }))
   console.log(verdict('chart chunk (KB gzip)', chunk ? chunk.gzip / 1024 : null, BUDGET.chunkKb, { digits: 1 }))
 }

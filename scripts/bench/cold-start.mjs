@@ -6,7 +6,24 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import {
-  PHONE, PROFILES, RUN_TIMEOUT, entryContents, entryFiles, iconFontFiles, kb, median, msText, pad, padL, ratio, root, routeChunks, serve, startService, throttle, verdict,
+  PHONE,
+  PROFILES,
+  RUN_TIMEOUT,
+  entryContents,
+  entryFiles,
+  iconFontFiles,
+  kb,
+  median,
+  msText,
+  pad,
+  padL,
+  ratio,
+  root,
+  routeChunks,
+  serve,
+  startService,
+  throttle,
+  verdict,
 } from './lib.mjs'
 
 export const name = 'cold-start'
@@ -167,7 +184,8 @@ function printChain(title, { typical, chain, deepest }) {
   if (!typical) return
   console.log(`${title} requests started before ready (${msText(typical.ready)}; the median run; chain = fetches in a row)`)
   console.log(`  ${pad('chain', 6)}${pad('start', 9)}${pad('end', 9)}${padL('bytes', 9)}  ${pad('type', 11)}path`)
-  for (const r of chain) console.log(`  ${pad(r.depth, 6)}${pad(msText(r.sent), 9)}${pad(msText(r.done), 9)}${padL(kb(r.bytes), 9)}  ${pad(r.type, 11)}${r.path}`)
+  for (const r of chain)
+    console.log(`  ${pad(r.depth, 6)}${pad(msText(r.sent), 9)}${pad(msText(r.done), 9)}${padL(kb(r.bytes), 9)}  ${pad(r.type, 11)}${r.path}`)
   console.log(`  longest chain ${deepest} fetches; ${kb(chain.reduce((a, r) => a + r.bytes, 0))} transferred in ${chain.length} requests`)
 }
 
@@ -196,17 +214,26 @@ function printProfile(profile, { results, med }, bases, runs) {
   console.log(verdict('home figures, returning / minimal', ratio(med.returning.ready, med.minimal.ready), limit, { unit: 'x' }))
   console.log(verdict('sign-in: fetches in a row before ready', signIn.deepest || null, BUDGET.chain, { digits: 0 }))
   console.log(verdict('returning: fetches in a row before ready', returning.deepest || null, BUDGET.chain + 1, { digits: 0 }))
-  console.log(`  ${pad('returning start fetched sign-in code', 40)} ${padL(wrongIn.length ? 'yes' : 'no', 8)}   target no   ${wrongIn.length ? 'OVER ' + wrongIn.join(', ') : 'PASS'}`)
-  console.log(`  ${pad('sign-in start fetched home code', 40)} ${padL(wrongOut.length ? 'yes' : 'no', 8)}   target no   ${wrongOut.length ? 'OVER ' + wrongOut.join(', ') : 'PASS'}`)
+  console.log(
+    `  ${pad('returning start fetched sign-in code', 40)} ${padL(wrongIn.length ? 'yes' : 'no', 8)}   target no   ${wrongIn.length ? 'OVER ' + wrongIn.join(', ') : 'PASS'}`,
+  )
+  console.log(
+    `  ${pad('sign-in start fetched home code', 40)} ${padL(wrongOut.length ? 'yes' : 'no', 8)}   target no   ${wrongOut.length ? 'OVER ' + wrongOut.join(', ') : 'PASS'}`,
+  )
   console.log('  (the returning chain may be one longer: its figures are the reply of a request the screen sends)')
 
   printChain('Sign-in start:', signIn)
   printChain('Returning start:', returning)
   if (minimal.typical) {
-    console.log(`Minimal page: ${minimal.chain.length} requests before ready, longest chain ${minimal.deepest}, ${kb(minimal.chain.reduce((a, r) => a + r.bytes, 0))} transferred`)
+    console.log(
+      `Minimal page: ${minimal.chain.length} requests before ready, longest chain ${minimal.deepest}, ${kb(minimal.chain.reduce((a, r) => a + r.bytes, 0))} transferred`,
+    )
   }
   const incomplete = Object.entries(results).flatMap(([n, l]) => l.filter((r) => !r.complete).map(() => n))
-  if (incomplete.length) console.log(`Note: ${incomplete.length} run(s) never became ready within ${RUN_TIMEOUT / 1000} s (${[...new Set(incomplete)].join(', ')}); medians leave them out.`)
+  if (incomplete.length)
+    console.log(
+      `Note: ${incomplete.length} run(s) never became ready within ${RUN_TIMEOUT / 1000} s (${[...new Set(incomplete)].join(', ')}); medians leave them out.`,
+    )
 }
 
 function printSizes(builds) {
@@ -231,7 +258,8 @@ function printSizes(builds) {
   console.log('App entry files (gzip)')
   for (const f of [...size.app.js, ...size.app.css]) console.log(`  ${pad(f.file, 44)}${padL(kb(f.gzip), 10)}  (${kb(f.raw)} raw)`)
   console.log('App code loaded by index.html, by origin (share of rendered code before minifying)')
-  for (const c of contents.slice(0, 12)) console.log(`  ${padL((c.share * 100).toFixed(1) + '%', 6)}  ≈${padL(kb(c.share * size.app.jsGzip), 9)} gzip  ${c.name}`)
+  for (const c of contents.slice(0, 12))
+    console.log(`  ${padL((c.share * 100).toFixed(1) + '%', 6)}  ≈${padL(kb(c.share * size.app.jsGzip), 9)} gzip  ${c.name}`)
 }
 
 /** Signs in once through the app's own screen; the stored session (web storage) is what each returning run starts with. */
@@ -256,7 +284,7 @@ async function storedSession(browser, base) {
 }
 
 export async function run({ browser, builds, runs }) {
-  console.log('\n== Cold start: a new user\'s and a returning user\'s start against the reference pages ==')
+  console.log("\n== Cold start: a new user's and a returning user's start against the reference pages ==")
   printSizes(builds)
   const served = {}
   for (const n of ['bare', 'minimal', 'app']) served[n] = await serve(builds[n].dir)

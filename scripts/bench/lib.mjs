@@ -114,7 +114,8 @@ export function entryFiles(dir, chunks = []) {
     })
   const files = { js: measure([...loaded]), css: measure(css) }
   const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
-  if (inline) files.css.unshift({ file: '(inline in index.html)', raw: Buffer.byteLength(inline), gzip: gzipSize(Buffer.from(inline)), iconFont: ICON_FONT.test(inline) })
+  if (inline)
+    files.css.unshift({ file: '(inline in index.html)', raw: Buffer.byteLength(inline), gzip: gzipSize(Buffer.from(inline)), iconFont: ICON_FONT.test(inline) })
   const total = (list) => list.reduce((a, f) => a + f.gzip, 0)
   return { ...files, jsGzip: total(files.js), cssGzip: total(files.css) }
 }
@@ -163,7 +164,13 @@ export function entryContents(chunks, files = []) {
   const vant = [...groups].filter(([k]) => k.startsWith('vant/')).sort((a, b) => b[1] - a[1])
   if (vant.length > 1) {
     for (const [k] of vant) groups.delete(k)
-    groups.set(`vant (${vant.length} folders: ${vant.slice(0, 4).map(([k]) => k.slice(5)).join(', ')}…)`, vant.reduce((a, [, n]) => a + n, 0))
+    groups.set(
+      `vant (${vant.length} folders: ${vant
+        .slice(0, 4)
+        .map(([k]) => k.slice(5))
+        .join(', ')}…)`,
+      vant.reduce((a, [, n]) => a + n, 0),
+    )
   }
   const total = [...groups.values()].reduce((a, b) => a + b, 0)
   return [...groups].sort((a, b) => b[1] - a[1]).map(([name, bytes]) => ({ name, bytes, share: bytes / total }))

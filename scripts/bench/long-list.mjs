@@ -32,7 +32,15 @@ function orders(n) {
 
 const REPLIES = {
   '/sellerOrders': { code: 10000, msg: '', data: { list: orders(ROWS) } },
-  '/sellerGoods': { code: 10000, msg: '', data: [{ item_id: 1, item_name: '92#' }, { item_id: 2, item_name: '95#' }, { item_id: 3, item_name: '0#' }] },
+  '/sellerGoods': {
+    code: 10000,
+    msg: '',
+    data: [
+      { item_id: 1, item_name: '92#' },
+      { item_id: 2, item_name: '95#' },
+      { item_id: 3, item_name: '0#' },
+    ],
+  },
 }
 
 /** Before the app runs: a signed-in account, and watchers for long tasks and the first shown card. */
@@ -103,7 +111,13 @@ async function runOnce(browser, url) {
       const at = reply ? reply.responseEnd : null
       const { shown, longtasks } = window.__list
       const during = longtasks.filter((l) => at !== null && l.start + l.dur >= at && l.start <= shown)
-      return { replyAt: at, shownAt: shown, show: at === null ? null : shown - at, longest: Math.max(0, ...during.map((l) => l.dur)), cards: document.querySelectorAll('[data-test="order-card"]').length }
+      return {
+        replyAt: at,
+        shownAt: shown,
+        show: at === null ? null : shown - at,
+        longest: Math.max(0, ...during.map((l) => l.dur)),
+        cards: document.querySelectorAll('[data-test="order-card"]').length,
+      }
     })
     const scrolled = await page.evaluate(scrollToEnd, SCROLL_STEP)
     return { ...shown, scroll: { ...scrolled, longest: Math.max(0, ...scrolled.longtasks.map((l) => l.dur)), count: scrolled.longtasks.length } }
@@ -151,9 +165,30 @@ export async function run({ browser, builds, runs }) {
   row('slowest frame while scrolling', (r) => r.scroll.slowest, msText)
   const a = results.app
   console.log('Budgets')
-  console.log(verdict('reply to cards shown (ms)', m(a, (r) => r.show), BUDGET.showMs, { digits: 0 }))
-  console.log(verdict('longest task while showing (ms)', m(a, (r) => r.longest), BUDGET.longTaskMs, { digits: 0 }))
-  console.log(verdict('longest task while scrolling (ms)', m(a, (r) => r.scroll.longest), BUDGET.longTaskMs, { digits: 0 }))
+  console.log(
+    verdict(
+      'reply to cards shown (ms)',
+      m(a, (r) => r.show),
+      BUDGET.showMs,
+      { digits: 0 },
+    ),
+  )
+  console.log(
+    verdict(
+      'longest task while showing (ms)',
+      m(a, (r) => r.longest),
+      BUDGET.longTaskMs,
+      { digits: 0 },
+    ),
+  )
+  console.log(
+    verdict(
+      'longest task while scrolling (ms)',
+      m(a, (r) => r.scroll.longest),
+      BUDGET.longTaskMs,
+      { digits: 0 },
+    ),
+  )
   console.log(verdict('most cards in the DOM', Math.max(...a.map((r) => r.scroll.maxCards)), BUDGET.cards, { digits: 0 }))
   const missed = a.filter((r) => r.scroll.reached < ROWS).length
   if (missed) console.log(`  Note: ${missed} run(s) could not reach every order by scrolling.`)

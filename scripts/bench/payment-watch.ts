@@ -40,7 +40,11 @@ try {
     if (byWatcher(r)) times.push(Date.now())
   })
   w.page.on('requestfinished', (r) => {
-    if (byWatcher(r)) void r.sizes().then((s) => bytes.push(s.responseBodySize + s.responseHeadersSize), () => {})
+    if (byWatcher(r))
+      void r.sizes().then(
+        (s) => bytes.push(s.responseBodySize + s.responseHeadersSize),
+        () => {},
+      )
   })
   await signIn(w, DEMO.accounts[1])
   const end = Date.now() + 10_000
@@ -61,7 +65,9 @@ try {
   const hidden = ((times.length - before) * 60_000) / (Date.now() - t0)
   console.log(`  ${seen.length} asks in ${SECONDS} s visible, ${times.length - before} in ${SECONDS} s hidden`)
   const perAsk = bytes.length ? bytes.reduce((a, b) => a + b, 0) / bytes.length : 0
-  console.log(`  each ask's reply (the busy demo store's day, compressed): ${(perAsk / 1024).toFixed(1)} KB, ${((perAsk * visible * 60) / 1024 / 1024).toFixed(1)} MB an hour in view`)
+  console.log(
+    `  each ask's reply (the busy demo store's day, compressed): ${(perAsk / 1024).toFixed(1)} KB, ${((perAsk * visible * 60) / 1024 / 1024).toFixed(1)} MB an hour in view`,
+  )
   const verdict = (v: number, budget: number) => (v <= budget + 0.5 ? 'PASS' : 'OVER')
   console.log(`  visible: ${visible.toFixed(1)} asks/min (budget 4, one per 15 s)  ${verdict(visible, 4)}`)
   console.log(`  hidden:  ${hidden.toFixed(1)} asks/min (budget 0)  ${verdict(hidden, 0)}`)
@@ -90,8 +96,12 @@ try {
     const newest = await size([...day, ['page', '1'], ['page_rows', asked.page_rows ?? '']])
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
     const hour = (n: number) => ((n * visible * 60) / 1024 / 1024).toFixed(2) + ' MB'
-    console.log(`  a pass before (the whole day, ${whole.rows} orders): ${kb(whole.wire)} on the wire, ${kb(whole.json)} of JSON, ${hour(whole.wire)} an hour in view`)
-    console.log(`  a pass now (the newest page, ${newest.rows} orders):  ${kb(newest.wire)} on the wire, ${kb(newest.json)} of JSON, ${hour(newest.wire)} an hour in view`)
+    console.log(
+      `  a pass before (the whole day, ${whole.rows} orders): ${kb(whole.wire)} on the wire, ${kb(whole.json)} of JSON, ${hour(whole.wire)} an hour in view`,
+    )
+    console.log(
+      `  a pass now (the newest page, ${newest.rows} orders):  ${kb(newest.wire)} on the wire, ${kb(newest.json)} of JSON, ${hour(newest.wire)} an hour in view`,
+    )
   }
 } finally {
   await w.close()

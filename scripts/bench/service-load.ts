@@ -111,13 +111,62 @@ function mixOf(s: Shared) {
   const dayEnd = `${s.today} 23:59:59`
   const ids = s.orderIds
   return [
-    { kind: 'read', path: '/orderTotal', store: 0, fields: () => [['bill_type', 3], ['start', dayStart], ['end', dayEnd]] },
-    { kind: 'read', path: '/sellerOrders', store: 1, fields: () => [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', s.today], ['page', 1], ['list_rows', 10]] },
+    {
+      kind: 'read',
+      path: '/orderTotal',
+      store: 0,
+      fields: () => [
+        ['bill_type', 3],
+        ['start', dayStart],
+        ['end', dayEnd],
+      ],
+    },
+    {
+      kind: 'read',
+      path: '/sellerOrders',
+      store: 1,
+      fields: () => [
+        ['bill_type', 3],
+        ['order_status', 1],
+        ['item_id', 0],
+        ['time', s.today],
+        ['page', 1],
+        ['list_rows', 10],
+      ],
+    },
     { kind: 'read', path: '/sellerInfo', store: 2, fields: () => [] },
-    { kind: 'read', path: '/cashier', store: 0, fields: () => [['start', dayStart], ['end', dayEnd], ['bill_type', 3], ['status', 1], ['page', 1], ['list_rows', 10]] },
+    {
+      kind: 'read',
+      path: '/cashier',
+      store: 0,
+      fields: () => [
+        ['start', dayStart],
+        ['end', dayEnd],
+        ['bill_type', 3],
+        ['status', 1],
+        ['page', 1],
+        ['list_rows', 10],
+      ],
+    },
     { kind: 'read', path: '/sellerGoods', store: 1, fields: () => [['type', 3]] },
-    { kind: 'write', path: '/dayin', store: 1, fields: (n: number) => [['bill_type', 3], ['order_id', ids[n % ids.length] ?? 1]] },
-    { kind: 'write', path: '/mobile/Proposal/add', store: 0, fields: (n: number) => [['content', `压力测试反馈第${n}条，内容足够长`], ['type', 1]] },
+    {
+      kind: 'write',
+      path: '/dayin',
+      store: 1,
+      fields: (n: number) => [
+        ['bill_type', 3],
+        ['order_id', ids[n % ids.length] ?? 1],
+      ],
+    },
+    {
+      kind: 'write',
+      path: '/mobile/Proposal/add',
+      store: 0,
+      fields: (n: number) => [
+        ['content', `压力测试反馈第${n}条，内容足够长`],
+        ['type', 1],
+      ],
+    },
   ] as Array<{ kind: Kind; path: string; store: number; fields: (n: number) => Pairs }>
 }
 
@@ -136,7 +185,7 @@ async function runClients(job: Job): Promise<Result> {
       // Nine reads to one write, as a station's phones ask far more than they change; the request number
       // runs over all workers, so the mix is the same whatever their count.
       const k = n++ * job.workers + job.index
-      const m = mix[k % 10 === 9 ? 5 + ((k / 10) % 2 | 0) : k % 5]!
+      const m = mix[k % 10 === 9 ? 5 + (((k / 10) % 2) | 0) : k % 5]!
       const t0 = performance.now()
       const counted = next - job.interval >= job.from
       try {
@@ -230,14 +279,38 @@ async function main() {
     const tokens: string[] = []
     const plain = { base, salt, accept }
     for (const id of ['mv1001', 'mv1002', 'mv1003']) {
-      const r = await post(plain, '/sellerLogin', [['id', id], ['pass', 'velarit2026'], ['banner', 'bench'], ['model', 'bench'], ['ide', '']])
+      const r = await post(plain, '/sellerLogin', [
+        ['id', id],
+        ['pass', 'velarit2026'],
+        ['banner', 'bench'],
+        ['model', 'bench'],
+        ['ide', ''],
+      ])
       if (r.code !== 10000) throw new Error(`sign-in of ${id} refused: ${JSON.stringify(r)}`)
       tokens.push((r.data as { info: { token: string } }).info.token)
     }
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-    const orders = await post(plain, '/sellerOrders', [['bill_type', 3], ['serch', '2']], tokens[1])
+    const orders = await post(
+      plain,
+      '/sellerOrders',
+      [
+        ['bill_type', 3],
+        ['serch', '2'],
+      ],
+      tokens[1],
+    )
     const orderIds = ((orders.data as { list?: { order_id: number }[] }).list ?? []).map((o) => o.order_id)
-    const day = await post(plain, '/sellerOrders', [['bill_type', 3], ['order_status', 1], ['item_id', 0], ['time', today]], tokens[1])
+    const day = await post(
+      plain,
+      '/sellerOrders',
+      [
+        ['bill_type', 3],
+        ['order_status', 1],
+        ['item_id', 0],
+        ['time', today],
+      ],
+      tokens[1],
+    )
     const dayRows = ((day.data as { list?: unknown[] }).list ?? []).length
 
     const start = Date.now() + 500
@@ -300,7 +373,16 @@ async function main() {
         (firstError ? ` (first: ${firstError})` : ''),
     )
     console.log(`        signed reads ${three(lat.read)} (budget p99 5 ms); writes ${three(lat.write)}`)
-    console.log('        p50/p99 by path: ' + [...byPath].map(([p, xs]) => { const s = sorted(xs); return `${p} ${pct(s, 50)}/${pct(s, 99)}` }).join(', ') + ' ms')
+    console.log(
+      '        p50/p99 by path: ' +
+        [...byPath]
+          .map(([p, xs]) => {
+            const s = sorted(xs)
+            return `${p} ${pct(s, 50)}/${pct(s, 99)}`
+          })
+          .join(', ') +
+        ' ms',
+    )
     console.log(
       `        service CPU ${cpu === undefined ? '-' : `${((cpu * 1000) / total).toFixed(3)} ms a request, ${((100 * cpu) / seconds).toFixed(0)}% of one core`}` +
         (mainCpu === undefined ? '; ' : ` (its main thread ${((mainCpu * 1000) / total).toFixed(3)} ms, ${((100 * mainCpu) / seconds).toFixed(0)}%); `) +

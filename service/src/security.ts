@@ -1,15 +1,15 @@
 // The security headers of every reply: the Content-Security-Policy (its directives made in csp.ts) and
 // helmet's other headers.
-import Fastify, { type FastifyInstance } from 'fastify';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import { clientAddresses, cspDirectives } from './csp.ts';
+import Fastify, { type FastifyInstance } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import { clientAddresses, cspDirectives } from './csp.ts'
 
 /**
  * Gives every reply the security headers: the client's Content-Security-Policy, made from the service's public
  * address and the addresses the client in `clientDir` was built with, and helmet's other headers.
  */
 export function registerSecurityHeaders(app: FastifyInstance, publicAddress: string | undefined, clientDir: string | undefined): void {
-  let security: [string, string | string[]][] = [];
+  let security: [string, string | string[]][] = []
   app.register(async () => {
     security = await helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(publicAddress, clientAddresses(clientDir)) },
@@ -17,12 +17,12 @@ export function registerSecurityHeaders(app: FastifyInstance, publicAddress: str
       crossOriginResourcePolicy: false,
       crossOriginEmbedderPolicy: false,
       frameguard: { action: 'deny' },
-    });
-  });
+    })
+  })
   app.addHook('onRequest', (_req, res, done) => {
-    for (const [name, value] of security) res.raw.setHeader(name, value);
-    done();
-  });
+    for (const [name, value] of security) res.raw.setHeader(name, value)
+    done()
+  })
 }
 
 /**
@@ -32,15 +32,15 @@ export function registerSecurityHeaders(app: FastifyInstance, publicAddress: str
  */
 async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string | string[]][]> {
   const answer = async (withHelmet: boolean) => {
-    const probe = Fastify();
-    if (withHelmet) await probe.register(helmet, options);
-    probe.get('/', async () => 'probe');
-    const res = await probe.inject('/');
-    await probe.close();
-    return res.headers;
-  };
-  const plain = await answer(false);
+    const probe = Fastify()
+    if (withHelmet) await probe.register(helmet, options)
+    probe.get('/', async () => 'probe')
+    const res = await probe.inject('/')
+    await probe.close()
+    return res.headers
+  }
+  const plain = await answer(false)
   return Object.entries(await answer(true))
     .filter(([name, value]) => !(name in plain) && value !== undefined)
-    .map(([name, value]) => [name, typeof value === 'number' ? String(value) : value!]);
+    .map(([name, value]) => [name, typeof value === 'number' ? String(value) : value!])
 }

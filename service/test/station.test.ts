@@ -1,57 +1,67 @@
 // The station profile (/updateSellerInfo) and the region tree (/cityLists).
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { areaList } from '@vant/area-data';
-import { call, makeApp, PNG_1x1, signIn, upload, type Pairs } from './helpers.ts';
-import { fixClock } from './clock.ts';
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { areaList } from '@vant/area-data'
+import { call, makeApp, PNG_1x1, signIn, upload, type Pairs } from './helpers.ts'
+import { fixClock } from './clock.ts'
 
-let app: FastifyInstance;
-let token: string;
+let app: FastifyInstance
+let token: string
 beforeEach(async () => {
-  fixClock();
-  app = await makeApp();
-  token = await signIn(app, 'mv1001');
-});
+  fixClock()
+  app = await makeApp()
+  token = await signIn(app, 'mv1001')
+})
 afterEach(async () => {
-  await app.close();
-  vi.useRealTimers();
-});
+  await app.close()
+  vi.useRealTimers()
+})
 
-const store = (id = 1) => app.db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as Record<string, unknown>;
-const uploaded = async (t = token) => ((await upload(app, PNG_1x1, { token: t })).data as { img: string }).img;
+const store = (id = 1) => app.db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as Record<string, unknown>
+const uploaded = async (t = token) => ((await upload(app, PNG_1x1, { token: t })).data as { img: string }).img
 
 /** A profile as the editor sends it, over the seed's store 1 with fresh pictures. */
 async function profile(overrides: Record<string, string> = {}): Promise<Pairs> {
   const base: Record<string, string> = {
-    city: '110101', latitude: '39.915', longitude: '116.404', relation_name: '林晓峰', relation_tel: '13800000001',
-    seller_addres: '东城区东长安街1号', seller_name: '新店名', serve_tel: '010-12345678', work_time: '07:00 - 20:59',
-    seller_pic: [await uploaded(), await uploaded()].join(','), licence: await uploaded(), seller_logo: await uploaded(),
-  };
-  return Object.entries({ ...base, ...overrides }).filter(([, v]) => v !== '\u0000omit');
+    city: '110101',
+    latitude: '39.915',
+    longitude: '116.404',
+    relation_name: '林晓峰',
+    relation_tel: '13800000001',
+    seller_addres: '东城区东长安街1号',
+    seller_name: '新店名',
+    serve_tel: '010-12345678',
+    work_time: '07:00 - 20:59',
+    seller_pic: [await uploaded(), await uploaded()].join(','),
+    licence: await uploaded(),
+    seller_logo: await uploaded(),
+  }
+  return Object.entries({ ...base, ...overrides }).filter(([, v]) => v !== '\u0000omit')
 }
-const save = (fields: Pairs, t = token) => call(app, '/updateSellerInfo', fields, { token: t });
+const save = (fields: Pairs, t = token) => call(app, '/updateSellerInfo', fields, { token: t })
 
 describe('/updateSellerInfo', () => {
   it('keeps every field for review; /sellerInfo answers them back', async () => {
-    const fields = await profile();
-    expect(await save(fields)).toMatchObject({ code: 10000 });
-    const sent = Object.fromEntries(fields);
-    expect(store()).toMatchObject({ ...sent, citys: '北京市北京市东城区', review_state: 0 });
-    const info = (await call(app, '/sellerInfo', [], { token })).data as Record<string, unknown>;
-    expect(info).toMatchObject({ ...sent, citys: '北京市北京市东城区' });
-  });
+    const fields = await profile()
+    expect(await save(fields)).toMatchObject({ code: 10000 })
+    const sent = Object.fromEntries(fields)
+    expect(store()).toMatchObject({ ...sent, citys: '北京市北京市东城区', review_state: 0 })
+    const info = (await call(app, '/sellerInfo', [], { token })).data as Record<string, unknown>
+    expect(info).toMatchObject({ ...sent, citys: '北京市北京市东城区' })
+  })
 
   it('takes full addresses of pictures (the image host stripped) and the pictures the profile already holds', async () => {
-    const before = store();
-    const base = 'http://localhost:80/img';
-    const pic = await uploaded();
+    const before = store()
+    const base = 'http://localhost:80/img'
+    const pic = await uploaded()
     const fields = await profile({
       seller_pic: [before.seller_pic as string, base + pic].join(',').split(',').slice(0, 4).join(','),
-      licence: before.licence as string, seller_logo: '\u0000omit',
-    });
-    expect(await save(fields)).toMatchObject({ code: 10000 });
-    expect(store()).toMatchObject({ licence: before.licence, seller_logo: '' });
-  });
+      licence: before.licence as string,
+      seller_logo: '\u0000omit',
+    })
+    expect(await save(fields)).toMatchObject({ code: 10000 })
+    expect(store()).toMatchObject({ licence: before.licence, seller_logo: '' })
+  })
 
   it.each([
     ['a latitude of 91', { latitude: '91' }],
@@ -81,40 +91,41 @@ describe('/updateSellerInfo', () => {
     ['a device path', { licence: 'blob:http://localhost/1234' }],
     ['an unknown field', { seller_id: '2' }],
   ])('refuses %s and stores nothing', async (_n, overrides) => {
-    const fields = await profile(overrides as Record<string, string>);
-    const before = store();
-    const r = await save(fields);
-    expect(r.code).toBeGreaterThanOrEqual(20000);
-    expect(store()).toEqual(before);
-  });
+    const fields = await profile(overrides as Record<string, string>)
+    const before = store()
+    const r = await save(fields)
+    expect(r.code).toBeGreaterThanOrEqual(20000)
+    expect(store()).toEqual(before)
+  })
 
   it('refuses a picture another store uploaded', async () => {
-    const foreign = await uploaded(await signIn(app, 'mv1003'));
-    const before = store();
-    expect(await save(await profile({ licence: foreign }))).toMatchObject({ code: 20001, msg: '图片不存在，请重新上传' });
-    expect(store()).toEqual(before);
-  });
+    const foreign = await uploaded(await signIn(app, 'mv1003'))
+    const before = store()
+    expect(await save(await profile({ licence: foreign }))).toMatchObject({ code: 20001, msg: '图片不存在，请重新上传' })
+    expect(store()).toEqual(before)
+  })
 
   it('needs a store session', async () => {
-    expect(await call(app, '/updateSellerInfo', await profile())).toMatchObject({ code: 28 });
-  });
-});
+    expect(await call(app, '/updateSellerInfo', await profile())).toMatchObject({ code: 28 })
+  })
+})
 
 describe('/cityLists', () => {
   it('answers the whole published region tree, provinces to districts, with matching code prefixes', async () => {
-    const r = await call(app, '/cityLists', [], { token });
-    type Node = { code: string; name: string; chelds?: Node[] };
-    const tree = r.data as Node[];
-    expect(tree).toHaveLength(Object.keys(areaList.province_list).length);
-    const cities = tree.flatMap((p) => p.chelds!);
-    const districts = cities.flatMap((c) => c.chelds!);
-    expect(cities).toHaveLength(Object.keys(areaList.city_list).length);
-    expect(districts).toHaveLength(Object.keys(areaList.county_list).length);
-    for (const p of tree) for (const c of p.chelds!) {
-      expect(c.code.slice(0, 2)).toBe(p.code.slice(0, 2));
-      for (const d of c.chelds!) expect(d.code.slice(0, 4)).toBe(c.code.slice(0, 4));
-    }
-    expect(tree[0]).toMatchObject({ code: '110000', name: '北京市' });
-    expect(tree[0]!.chelds![0]!.chelds![0]).toEqual({ code: '110101', name: '东城区' });
-  });
-});
+    const r = await call(app, '/cityLists', [], { token })
+    type Node = { code: string; name: string; chelds?: Node[] }
+    const tree = r.data as Node[]
+    expect(tree).toHaveLength(Object.keys(areaList.province_list).length)
+    const cities = tree.flatMap((p) => p.chelds!)
+    const districts = cities.flatMap((c) => c.chelds!)
+    expect(cities).toHaveLength(Object.keys(areaList.city_list).length)
+    expect(districts).toHaveLength(Object.keys(areaList.county_list).length)
+    for (const p of tree)
+      for (const c of p.chelds!) {
+        expect(c.code.slice(0, 2)).toBe(p.code.slice(0, 2))
+        for (const d of c.chelds!) expect(d.code.slice(0, 4)).toBe(c.code.slice(0, 4))
+      }
+    expect(tree[0]).toMatchObject({ code: '110000', name: '北京市' })
+    expect(tree[0]!.chelds![0]!.chelds![0]).toEqual({ code: '110101', name: '东城区' })
+  })
+})

@@ -71,13 +71,22 @@ describe('order card', () => {
 
 describe('a long list of cards', () => {
   const many = (n: number): OrderCard[] =>
-    Array.from({ length: n }, (_, i) => ({ order_id: 1000 + i, vehicle_sn: `粤B${i}`, order_info: '已支付', amount: '1.00', item_name: '92#', order_sn: `SN${i}` }))
+    Array.from({ length: n }, (_, i) => ({
+      order_id: 1000 + i,
+      vehicle_sn: `粤B${i}`,
+      order_info: '已支付',
+      amount: '1.00',
+      item_name: '92#',
+      order_sn: `SN${i}`,
+    }))
 
   async function mountLong(list: OrderCard[] | (() => OrderCard[]), inBox: boolean) {
     restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '1' } }) }))
     const cards = () => h(liebiao, { list: typeof list === 'function' ? list() : list, virtual: true })
     // A scroll box of a window's height around the list, or the page itself.
-    const Host = defineComponent({ setup: () => () => (inBox ? h('div', { 'data-test': 'box', style: 'height: 812px; overflow-y: auto' }, [cards()]) : cards()) })
+    const Host = defineComponent({
+      setup: () => () => (inBox ? h('div', { 'data-test': 'box', style: 'height: 812px; overflow-y: auto' }, [cards()]) : cards()),
+    })
     // In the document, so that the box's styles apply.
     const { wrapper } = await mountPage(Host, { route: 'pages/dingdan/dingdan', mount: { attachTo: document.body } })
     await flushPromises()

@@ -22,7 +22,15 @@ import { platform } from '@/platform'
 import { subWindows } from '@/platform/subWindow'
 import { nameOf, namedControls } from '@/test/names'
 
-const ORDER = { order_id: 11, vehicle_sn: '粤B12345', order_info: '已支付', amount: '300.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: 'SN0011' }
+const ORDER = {
+  order_id: 11,
+  vehicle_sn: '粤B12345',
+  order_info: '已支付',
+  amount: '300.00',
+  item_name: '92#',
+  pay_time: '2021-03-07 08:00:00',
+  order_sn: 'SN0011',
+}
 
 let restore: Array<() => void> = []
 afterEach(() => {

@@ -27,7 +27,9 @@ describe('notice HTML', () => {
       const bad = [...box.querySelectorAll('*')].filter(
         (el) =>
           ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'svg', 'math', 'STYLE'].includes(el.tagName) ||
-          [...el.attributes].some((a) => a.name.startsWith('on') || a.name === 'style' || ((a.name === 'href' || a.name === 'src') && !/^https?:\/\//i.test(a.value))),
+          [...el.attributes].some(
+            (a) => a.name.startsWith('on') || a.name === 'style' || ((a.name === 'href' || a.name === 'src') && !/^https?:\/\//i.test(a.value)),
+          ),
       )
       expect(bad, payload).toEqual([])
     }

@@ -54,7 +54,10 @@ describe('links of rich text', () => {
   it.each([
     ['<svg><a xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="?"><circle r="40"></circle></a></svg>', []],
     ['<svg><a href="#/pagesB/xitong/xitong"><text>x</text></a></svg>', []],
-    ['<svg><a xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="https://www.example.org/"><circle r="40"></circle></a></svg>', ['https://www.example.org/']],
+    [
+      '<svg><a xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="https://www.example.org/"><circle r="40"></circle></a></svg>',
+      ['https://www.example.org/'],
+    ],
   ])('an SVG link is a link too: %s', (html, expected) => {
     const { w, opened } = view(html)
     const inner = w.element.querySelector('circle, text')!

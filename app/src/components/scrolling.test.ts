@@ -17,7 +17,11 @@ function mountBox(onEnd: () => void) {
     setup() {
       const end = ref<HTMLElement | null>(null)
       useReachEnd(end, onEnd)
-      return () => h('div', { 'data-test': 'box', style: 'height: 300px; overflow-y: auto' }, [h('div', { style: 'height: 900px' }), h('div', { ref: end, 'data-test': 'end' })])
+      return () =>
+        h('div', { 'data-test': 'box', style: 'height: 300px; overflow-y: auto' }, [
+          h('div', { style: 'height: 900px' }),
+          h('div', { ref: end, 'data-test': 'end' }),
+        ])
     },
   })
   const wrapper = mount(Box, { attachTo: document.body })

@@ -9,8 +9,7 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 const two = (n: number): string => String(n).padStart(2, '0')
-const run = (from: number, to: number, form: (n: number) => string = two): string[] =>
-  Array.from({ length: to - from + 1 }, (_, k) => form(from + k))
+const run = (from: number, to: number, form: (n: number) => string = two): string[] => Array.from({ length: to - from + 1 }, (_, k) => form(from + k))
 
 export const FIRST_YEAR = 2000
 /** Suffixes shown after the items of each wheel. */

@@ -74,7 +74,10 @@ describe('window header', () => {
   })
 
   it('puts the side slot on the title line and the default slot under the times', () => {
-    const w = mount(WindowHead, { props: { title: '交班管理', tab: '当班时间', start: '', end: '' }, slots: { side: '<button data-test="side">历史交班</button>', default: '<p data-test="note">注意</p>' } })
+    const w = mount(WindowHead, {
+      props: { title: '交班管理', tab: '当班时间', start: '', end: '' },
+      slots: { side: '<button data-test="side">历史交班</button>', default: '<p data-test="note">注意</p>' },
+    })
     expect(w.get('.wh__line').text()).toBe('交班管理历史交班')
     expect(w.get('.wh__times + [data-test="note"]').text()).toBe('注意')
     w.unmount()

@@ -32,8 +32,14 @@ describe('cashier window', () => {
   })
 
   it.each([
-    [{ money: '12.50', count: 3, litre: '20.1' }, { money: '12.50', count: 3, litre: '20.1' }],
-    [{ money: 0, count: '', litre: null }, { money: '0.00', count: 0, litre: 0 }],
+    [
+      { money: '12.50', count: 3, litre: '20.1' },
+      { money: '12.50', count: 3, litre: '20.1' },
+    ],
+    [
+      { money: 0, count: '', litre: null },
+      { money: '0.00', count: 0, litre: 0 },
+    ],
     [null, { money: '0.00', count: 0, litre: 0 }],
   ])('totals of %j', (data, shown) => expect(totalsOf(data)).toEqual(shown))
 })
@@ -196,7 +202,10 @@ describe('cashier tab, a load that came to nothing', () => {
     answer = { code: 10000, msg: '', data: { list: [ROW('R1'), ROW('R2')], money: '50.00', count: 2, litre: 7 } }
     await failure(wrapper).find('[data-test="retry"]').trigger('click')
     await flushPromises()
-    const [failed, again] = s.to('/cashier').slice(-2).map((c) => c.fields)
+    const [failed, again] = s
+      .to('/cashier')
+      .slice(-2)
+      .map((c) => c.fields)
     expect(again).toEqual({ ...failed, page: '1', api_token: again!.api_token })
     expect(again).toMatchObject({ start: '2021-03-06 21:05:03', end: '2021-3-07 09:05:03', status: '1', page: '1' })
     expect(wrapper.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('R1'), expect.stringContaining('R2')])

@@ -19,8 +19,7 @@ const pad = (n: number): string => String(n).padStart(2, '0')
  */
 export function windowTexts(timedata: number, hours: number): { start: string; end: string } {
   const d = stationClock(timedata)
-  const end =
-    `${d.getFullYear()}-${d.getMonth() + 1}-${pad(d.getDate())} ` + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const end = `${d.getFullYear()}-${d.getMonth() + 1}-${pad(d.getDate())} ` + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   const start = timestampToTime((shijian(end) - hours * 3600) * 1000)
   return { start, end }
 }

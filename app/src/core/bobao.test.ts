@@ -124,7 +124,10 @@ describe('payment watcher', () => {
     rig.orders = [order(3, '268.00'), ...rig.orders]
     await nextPass()
     expect(rig.heard).toEqual(['chime 0.8', 'MorvaneKiravel收款268.00元 0.8'])
-    expect(rig.to('/dayin').map((f) => [f.bill_type, f.order_id])).toEqual([['3', '3'], ['3', '3']])
+    expect(rig.to('/dayin').map((f) => [f.bill_type, f.order_id])).toEqual([
+      ['3', '3'],
+      ['3', '3'],
+    ])
     expect(rig.paid).toEqual([[{ order_id: '3', amount: '268.00' }]])
     // Nothing twice: the same list again is not news.
     await nextPass()
@@ -328,7 +331,9 @@ describe('payment watcher', () => {
     const paid = (id: number, at: string) => ({ ...order(id, `${id}.00`), pay_time: at })
     /** n orders paid one second apart, the newest first, from id `from` up. */
     const burst = (from: number, n: number, hour = '10') =>
-      Array.from({ length: n }, (_, k) => paid(from + n - 1 - k, `${TODAY} ${hour}:${String(Math.floor((n - 1 - k) / 60)).padStart(2, '0')}:${String((n - 1 - k) % 60).padStart(2, '0')}`))
+      Array.from({ length: n }, (_, k) =>
+        paid(from + n - 1 - k, `${TODAY} ${hour}:${String(Math.floor((n - 1 - k) / 60)).padStart(2, '0')}:${String((n - 1 - k) % 60).padStart(2, '0')}`),
+      )
 
     it('the newest page only, and the next page only while a whole page is new; orders from before the watch stay old', async () => {
       rig = makeRig({ dayin_shezhi: { zidong: false, fenshu: 1, yuyin: true, yinliang: 50 } })
@@ -345,11 +350,21 @@ describe('payment watcher', () => {
       // 25 payments within one pass: three pages, each announced once; the orders of before under them are not.
       rig.orders = [...burst(1001, 25), ...rig.orders]
       await nextPass()
-      expect(rig.to('/sellerOrders').slice(2).map((f) => f.page)).toEqual(['1', '2', '3'])
+      expect(
+        rig
+          .to('/sellerOrders')
+          .slice(2)
+          .map((f) => f.page),
+      ).toEqual(['1', '2', '3'])
       expect(rig.paid.flat().map((o) => o.order_id)).toEqual(Array.from({ length: 25 }, (_, k) => String(1025 - k)))
 
       await nextPass()
-      expect(rig.to('/sellerOrders').slice(5).map((f) => f.page)).toEqual(['1'])
+      expect(
+        rig
+          .to('/sellerOrders')
+          .slice(5)
+          .map((f) => f.page),
+      ).toEqual(['1'])
       expect(rig.paid).toHaveLength(1)
     })
 
@@ -373,7 +388,12 @@ describe('payment watcher', () => {
       rig.orders = [paid(2, `${TODAY} 23:59:46`), ...rig.orders]
       rig.days['2026-04-18'] = [paid(3, '2026-04-18 00:00:03')]
       await nextPass()
-      expect(rig.to('/sellerOrders').slice(1).map((f) => f.time)).toEqual([TODAY, '2026-04-18'])
+      expect(
+        rig
+          .to('/sellerOrders')
+          .slice(1)
+          .map((f) => f.time),
+      ).toEqual([TODAY, '2026-04-18'])
       expect(rig.paid.flat().map((o) => o.order_id)).toEqual(['2', '3'])
       expect(rig.to('/dayin').map((f) => f.order_id)).toEqual(['2', '3'])
       expect(rig.heard).toContain('MorvaneKiravel收款2.00元 1')
@@ -381,7 +401,12 @@ describe('payment watcher', () => {
 
       // Then the new day alone.
       await nextPass()
-      expect(rig.to('/sellerOrders').slice(3).map((f) => f.time)).toEqual(['2026-04-18'])
+      expect(
+        rig
+          .to('/sellerOrders')
+          .slice(3)
+          .map((f) => f.time),
+      ).toEqual(['2026-04-18'])
       expect(rig.paid).toHaveLength(2)
     })
 
@@ -398,7 +423,12 @@ describe('payment watcher', () => {
       expect(rig.paid).toEqual([])
       delete rig.fail['/sellerOrders']
       await nextPass()
-      expect(rig.to('/sellerOrders').slice(2).map((f) => f.time)).toEqual([TODAY, '2026-04-18'])
+      expect(
+        rig
+          .to('/sellerOrders')
+          .slice(2)
+          .map((f) => f.time),
+      ).toEqual([TODAY, '2026-04-18'])
       expect(rig.paid.flat().map((o) => o.order_id)).toEqual(['7'])
     })
   })

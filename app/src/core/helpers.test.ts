@@ -86,13 +86,10 @@ describe('dates (Asia/Shanghai)', () => {
     expect(shijian('2021-03-05 23:59:59')).toBe(want + 86399)
   })
 
-  it.each(['', 'abc', '2021-02-30 00:00:00', '2021-13-01 00:00:00', '2021-03-05 24:00:00'])(
-    'shijian(%j) gives no number',
-    (text) => {
-      onPlatform('android')
-      expect(shijian(text)).toBeNaN()
-    },
-  )
+  it.each(['', 'abc', '2021-02-30 00:00:00', '2021-13-01 00:00:00', '2021-03-05 24:00:00'])('shijian(%j) gives no number', (text) => {
+    onPlatform('android')
+    expect(shijian(text)).toBeNaN()
+  })
 })
 
 describe('Debounce', () => {

@@ -63,10 +63,7 @@ export function shijian(text?: string): number {
 /** Opens the image picker; the callback gets the local paths. Cancelling does nothing. */
 export function shangchuan(callback: (paths: string[]) => void): void
 export function shangchuan(count: number, callback: (paths: string[]) => void): void
-export function shangchuan(
-  countOrCallback: number | ((paths: string[]) => void),
-  callback?: (paths: string[]) => void,
-): void {
+export function shangchuan(countOrCallback: number | ((paths: string[]) => void), callback?: (paths: string[]) => void): void {
   const count = typeof countOrCallback === 'function' ? 1 : countOrCallback || 1
   const done = typeof countOrCallback === 'function' ? countOrCallback : callback
   let chosen: Promise<string[]>

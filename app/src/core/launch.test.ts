@@ -41,7 +41,13 @@ interface Served {
  */
 function updater(served: Partial<Served> = {}, takesPackages = true) {
   const s: Served = { bytes: PACKAGE, record: { statusCode: 200, text: signatureRecord(PACKAGE) }, ...served }
-  const state = { signatures: [] as string[], downloads: 0, packages: [] as PackageInfo[], restarted: 0, fail: null as null | { code: unknown; message: string } }
+  const state = {
+    signatures: [] as string[],
+    downloads: 0,
+    packages: [] as PackageInfo[],
+    restarted: 0,
+    fail: null as null | { code: unknown; message: string },
+  }
   setPlatform({
     updater: {
       takesPackages,

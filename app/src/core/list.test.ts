@@ -75,11 +75,18 @@ describe('postList', () => {
     const screen: ListScreen = reactive({ p: 20 })
     postList(screen, '/p' as ServicePath, { a: 1 })
     await flush()
-    expect(http.last.pairs.slice(0, 3)).toEqual([['a', '1'], ['page', '1'], ['list_rows', '20']])
+    expect(http.last.pairs.slice(0, 3)).toEqual([
+      ['a', '1'],
+      ['page', '1'],
+      ['list_rows', '20'],
+    ])
     const fields = { p: 5, page: 3 }
     postList(reactive({}), '/p' as ServicePath, fields)
     await flush()
-    expect(http.last.pairs.slice(0, 2)).toEqual([['page', '3'], ['list_rows', '5']])
+    expect(http.last.pairs.slice(0, 2)).toEqual([
+      ['page', '3'],
+      ['list_rows', '5'],
+    ])
     expect('p' in fields).toBe(false)
   })
 

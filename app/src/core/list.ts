@@ -66,17 +66,23 @@ export function postList(screen: ListScreen, path: ServicePath, fieldsOrSuccess?
         if (latest.get(screen) === load) unloaded()
       }
     : undefined
-  postData(screen, path, fields, (body: Reply) => {
-    if (latest.get(screen) !== load) return
-    const rows = rowsOf(body.data)
-    const ended = rows === null || rows.length < sizeNo
-    screen.notData = ended
-    screen.isGet = ended
-    if (pageNo === 1) screen.list = []
-    screen.page = pageNo + 1
-    if (success) success(body)
-    else if (rows) screen.list = (screen.list ?? []).concat(rows)
-  }, failed)
+  postData(
+    screen,
+    path,
+    fields,
+    (body: Reply) => {
+      if (latest.get(screen) !== load) return
+      const rows = rowsOf(body.data)
+      const ended = rows === null || rows.length < sizeNo
+      screen.notData = ended
+      screen.isGet = ended
+      if (pageNo === 1) screen.list = []
+      screen.page = pageNo + 1
+      if (success) success(body)
+      else if (rows) screen.list = (screen.list ?? []).concat(rows)
+    },
+    failed,
+  )
 }
 
 /**

@@ -84,7 +84,10 @@ describe('the rows of list replies', () => {
     [{}, null],
     [{ list: [1] }, null],
     [{ rows: 'no' }, null],
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ rows: [{ a: 1 }] }, [{ a: 1 }]],
     [{ lists: [{ b: 2 }] }, [{ b: 2 }]],
     [{ rows: [1], lists: [2] }, [1]],

@@ -326,16 +326,13 @@ export function postData(
       if (unloaded) runSafely(unloaded)
       return
     }
-    call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
-      (reply) => {
-        release()
-        done()
-        let ok = false
-        runSafely(() => (ok = dispatch(reply, success)))
-        if (!ok && unloaded) runSafely(unloaded)
-      },
-      fail,
-    )
+    call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then((reply) => {
+      release()
+      done()
+      let ok = false
+      runSafely(() => (ok = dispatch(reply, success)))
+      if (!ok && unloaded) runSafely(unloaded)
+    }, fail)
   }, fail)
 }
 

@@ -44,9 +44,7 @@ export function password(value: unknown): boolean {
 
 // A symbol: not an ASCII letter or digit and not a common CJK ideograph; blanks count as symbols.
 const SYM = '[^A-Za-z0-9\\u4e00-\\u9fa5]'
-const PASSWORD1 = new RegExp(
-  `^\\S*(?:[A-Za-z]\\S*[0-9]|[0-9]\\S*[A-Za-z]|[0-9]\\S*${SYM}+|[A-Za-z]${SYM}+)\\S*$`,
-)
+const PASSWORD1 = new RegExp(`^\\S*(?:[A-Za-z]\\S*[0-9]|[0-9]\\S*[A-Za-z]|[0-9]\\S*${SYM}+|[A-Za-z]${SYM}+)\\S*$`)
 
 /**
  * Letter then digit, digit then letter, digit then a run of symbols, or letter directly followed by
@@ -78,9 +76,7 @@ export function check(form: Form, rules: readonly Rule[]): boolean {
       lastError = rule.errorMsg
       return false
     }
-    const test = Object.hasOwn(ruleTypes, rule.checkType.toLowerCase())
-      ? ruleTypes[rule.checkType.toLowerCase()]
-      : undefined
+    const test = Object.hasOwn(ruleTypes, rule.checkType.toLowerCase()) ? ruleTypes[rule.checkType.toLowerCase()] : undefined
     // An unknown rule type fails rather than letting the form through unchecked.
     if (!test || !test(value, rule.checkRule ?? '')) {
       lastError = rule.errorMsg

@@ -18,10 +18,18 @@ const voice = onDemand(() => import('./voice'))
 // their own network failure would.
 const transfer = onDemand(() => import('./transfer'))
 const browserUploader: Uploader = {
-  upload: (req) => transfer.get().then((m) => m.browserUploader.upload(req), () => Promise.reject({ errMsg: 'uploadFile:fail ' })),
+  upload: (req) =>
+    transfer.get().then(
+      (m) => m.browserUploader.upload(req),
+      () => Promise.reject({ errMsg: 'uploadFile:fail ' }),
+    ),
 }
 const browserDownloader: Downloader = {
-  download: (...args) => transfer.get().then((m) => m.browserDownloader.download(...args), () => ({ statusCode: 0, tempFilePath: '' })),
+  download: (...args) =>
+    transfer.get().then(
+      (m) => m.browserDownloader.download(...args),
+      () => ({ statusCode: 0, tempFilePath: '' }),
+    ),
 }
 // Exports come only on a tap of their button.
 const files = onDemand(() => import('./files'))
@@ -29,8 +37,16 @@ const browserFiles: Files = {
   share: (file) => files.get().then((m) => m.browserFiles.share(file)),
 }
 const browserVoice: Voice = {
-  chime: (volume) => voice.get().then((m) => m.browserVoice.chime(volume), () => undefined),
-  speak: (text, volume) => voice.get().then((m) => m.browserVoice.speak(text, volume), () => false),
+  chime: (volume) =>
+    voice.get().then(
+      (m) => m.browserVoice.chime(volume),
+      () => undefined,
+    ),
+  speak: (text, volume) =>
+    voice.get().then(
+      (m) => m.browserVoice.speak(text, volume),
+      () => false,
+    ),
 }
 
 // A page stops when it is hidden: announcements need the app open.

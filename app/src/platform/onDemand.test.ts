@@ -57,7 +57,9 @@ describe('the browser pieces a start does not load', () => {
       'uploads fail, downloads come back empty',
       './transfer',
       async (p: Live) => {
-        await expect(p.uploader.upload({ url: '/u', filePath: 'blob:x', name: 'image', formData: {}, headers: {}, timeout: 1000 })).rejects.toEqual({ errMsg: 'uploadFile:fail ' })
+        await expect(p.uploader.upload({ url: '/u', filePath: 'blob:x', name: 'image', formData: {}, headers: {}, timeout: 1000 })).rejects.toEqual({
+          errMsg: 'uploadFile:fail ',
+        })
         await expect(p.downloader.download('/p.wgt', 'update/', 1000)).resolves.toEqual({ statusCode: 0, tempFilePath: '' })
       },
     ],

@@ -55,8 +55,8 @@ export interface PageContext {
 export class PageTimers {
   // Set in the constructor: class fields would be compiled for the build target into helper code
   // that every start parses.
-  private declare readonly once: Set<ReturnType<typeof setTimeout>>
-  private declare readonly repeating: Set<ReturnType<typeof setInterval>>
+  declare private readonly once: Set<ReturnType<typeof setTimeout>>
+  declare private readonly repeating: Set<ReturnType<typeof setInterval>>
 
   constructor() {
     this.once = new Set()
@@ -377,4 +377,3 @@ export const onHide = hook('hide') as (fn: () => void) => void
 export const onUnload = hook('unload') as (fn: () => void) => void
 export const onReachBottom = hook('reachBottom') as (fn: () => void) => void
 export const onPullDownRefresh = hook('pullDown') as (fn: () => void) => void
-

@@ -49,7 +49,11 @@ describe('the browser code scanner', () => {
 
   it.each([
     ['cancelled', () => button('cancel').click(), 'cancelled'],
-    ['given an unreadable photo', () => (scanImage.mockRejectedValue(new Error('No QR code found')), choosePhoto([new File(['x'], 'a.png', { type: 'image/png' })])), 'No QR code found'],
+    [
+      'given an unreadable photo',
+      () => (scanImage.mockRejectedValue(new Error('No QR code found')), choosePhoto([new File(['x'], 'a.png', { type: 'image/png' })])),
+      'No QR code found',
+    ],
     ['unable to open the file picker', () => choosePhoto(new Error('picker blocked')), 'picker blocked'],
   ])('fails and closes when %s', async (_, act, reason) => {
     const { scan } = await open()

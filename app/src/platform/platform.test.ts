@@ -38,7 +38,11 @@ describe('http failures are described for the request layer', () => {
   })
 
   it('a timeout', async () => {
-    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
     await expect(browserHttp.post(req)).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') })
   })
 
@@ -147,7 +151,11 @@ describe('event bus', () => {
     bus.emit('gg', 2)
     bus.off('gg', fn)
     bus.emit('gg', 3)
-    expect(got).toEqual([['on', 1], ['once', 1], ['on', 2]])
+    expect(got).toEqual([
+      ['on', 1],
+      ['once', 1],
+      ['on', 2],
+    ])
   })
 })
 

@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 describe('taking over the prerendered screen', () => {
-  it('carries text through the screen\'s own handler, the cursor, the tick and the taps, in that order, then drops the copy', () => {
+  it("carries text through the screen's own handler, the cursor, the tick and the taps, in that order, then drops the copy", () => {
     const { pre, live } = page()
     const [account, password] = pre.querySelectorAll('input')
     account!.value = 'mv1001'

@@ -18,7 +18,13 @@ export async function shrinkPicture(blob: Blob): Promise<Blob> {
   if (blob.size <= AS_IS_BYTES || !SHRINKABLE.test(blob.type)) return blob
   const file = blob instanceof File ? blob : new File([blob], 'image', { type: blob.type })
   try {
-    const out = await imageCompression(file, { maxSizeMB: MAX_MB, maxWidthOrHeight: MAX_SIDE, initialQuality: 0.85, useWebWorker: true, libURL: new URL(workerScript, location.href).href })
+    const out = await imageCompression(file, {
+      maxSizeMB: MAX_MB,
+      maxWidthOrHeight: MAX_SIDE,
+      initialQuality: 0.85,
+      useWebWorker: true,
+      libURL: new URL(workerScript, location.href).href,
+    })
     return out.size > 0 && out.size < blob.size ? out : blob
   } catch (e) {
     // A picture the browser cannot decode goes as it is; the service then says what is wrong with it.

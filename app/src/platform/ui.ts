@@ -33,9 +33,20 @@ function plainToast(text: string, duration: number): void {
   // Where Vant would put it: the middle, or 20% above the bottom edge.
   const at = toastPlace() === 'bottom' ? { top: 'auto', bottom: '20%', transform: 'translateX(-50%)' } : { top: '50%', transform: 'translate(-50%, -50%)' }
   Object.assign(el.style, {
-    position: 'fixed', left: '50%', ...at, zIndex: '3000', maxWidth: '70%',
-    padding: '8px 12px', borderRadius: '8px', background: 'rgba(0, 0, 0, 0.7)', color: '#fff', fontSize: '14px',
-    lineHeight: '20px', textAlign: 'center', wordBreak: 'break-all', pointerEvents: 'none',
+    position: 'fixed',
+    left: '50%',
+    ...at,
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-all',
+    pointerEvents: 'none',
   })
   document.body.appendChild(el)
   plainTimer = setTimeout(dropPlain, duration)

@@ -130,10 +130,7 @@ describe('shell voice', () => {
     }))
     await expect(voice.speak('收款1元', 0.4)).resolves.toBe(true)
     await expect(voice.speak('收款2元', 2)).resolves.toBe(true)
-    expect(calls).toEqual([
-      expect.objectContaining({ text: '收款1元', lang: 'zh-CN', volume: 0.4 }),
-      expect.objectContaining({ text: '收款2元', volume: 1 }),
-    ])
+    expect(calls).toEqual([expect.objectContaining({ text: '收款1元', lang: 'zh-CN', volume: 0.4 }), expect.objectContaining({ text: '收款2元', volume: 1 })])
     await expect(nativeVoice(() => Promise.reject(new Error('not installed'))).speak('x', 1)).resolves.toBe(false)
   })
 })

@@ -39,7 +39,11 @@ function iconNames(text: string): string[] {
 
 describe('the icon set', () => {
   it('finds names however a source asks for them', () => {
-    expect(iconNames(`<van-icon v-if="a" name="filter-o" /><van-field :right-icon="eye ? 'eye-o' : 'closed-eye'" /><van-cell icon="./x.png" />`)).toEqual(['filter-o', 'eye-o', 'closed-eye'])
+    expect(iconNames(`<van-icon v-if="a" name="filter-o" /><van-field :right-icon="eye ? 'eye-o' : 'closed-eye'" /><van-cell icon="./x.png" />`)).toEqual([
+      'filter-o',
+      'eye-o',
+      'closed-eye',
+    ])
     expect(iconNames(`showToast({ message: 'x', icon: 'success' })`)).toEqual(['success'])
   })
 

@@ -45,7 +45,10 @@ const ROWS: Row[] = [
     act: async (w) => {
       await w.get('[data-test="newPass"] input').setValue('new123')
       await w.get('[data-test="newPass1"] input').setValue('new123')
-      await w.findAll('button').find((b) => b.text() === '确认修改')!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '确认修改')!
+        .trigger('click')
     },
     leave: () => void stack.back(),
     after: ['pages/index/index', 'pagesB/xitong/xitong', 'pagesB/xitong/zhanghu'],
@@ -74,7 +77,11 @@ const ROWS: Row[] = [
       await w.get('input[placeholder="请输入账号密码"]').setValue('abc123')
       await w.get('button.dl__submit').trigger('click')
     },
-    leave: (w) => w.findAll('a').find((a) => a.text() === '隐私协议')!.trigger('click'),
+    leave: (w) =>
+      w
+        .findAll('a')
+        .find((a) => a.text() === '隐私协议')!
+        .trigger('click'),
     after: ['pagesA/denglu/denglu', 'pagesB/xitong/xieyi'],
   },
 ]

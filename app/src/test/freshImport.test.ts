@@ -10,7 +10,11 @@ describe('the build routes imports of its own chunks through the retrying import
     ['a quoted address, twice', 'import("./a.js");f(import(\'./b.js\'))', `${IMPORT_FN}(import.meta.url,"./a.js");f(${IMPORT_FN}(import.meta.url,"./b.js"))`],
     ['a computed address', 'import(u)', 'import(u)'],
     ['a package or another origin', 'import("vue");import("https://x.test/a.js")', 'import("vue");import("https://x.test/a.js")'],
-    ['static imports and import.meta', 'import{a}from"./a.js";export{a};new URL("./b.png",import.meta.url)', 'import{a}from"./a.js";export{a};new URL("./b.png",import.meta.url)'],
+    [
+      'static imports and import.meta',
+      'import{a}from"./a.js";export{a};new URL("./b.png",import.meta.url)',
+      'import{a}from"./a.js";export{a};new URL("./b.png",import.meta.url)',
+    ],
   ])('%s', (_, code, out) => {
     expect(routeImports(code)).toBe(out)
   })

@@ -28,7 +28,10 @@ export function fakeService(answers: Record<string, Answer> = {}) {
         const sent: SentRequest = { path: url, fields: Object.fromEntries(params), order: [...params.keys()] }
         calls.push(sent)
         const a = answers[url]
-        const body = typeof a === 'function' ? (a as (f: Record<string, string>, r: SentRequest) => unknown)(sent.fields, sent) : (a ?? { code: 10000, msg: '', data: null })
+        const body =
+          typeof a === 'function'
+            ? (a as (f: Record<string, string>, r: SentRequest) => unknown)(sent.fields, sent)
+            : (a ?? { code: 10000, msg: '', data: null })
         const reply: HttpReply = { statusCode: 200, text: typeof body === 'string' ? body : JSON.stringify(body) }
         if (!hold) return Promise.resolve(reply)
         return new Promise((resolve) => pending.push(() => resolve(reply)))
@@ -56,7 +59,10 @@ export function fakeService(answers: Record<string, Answer> = {}) {
  * Mounts a screen as the page stack would: with its page, its query, and the load / show /
  * ready hooks fired. The stack is reset to hold just this screen.
  */
-export async function mountPage(component: Component, opts: { route?: string; query?: Record<string, string>; mount?: ComponentMountingOptions<unknown> } = {}) {
+export async function mountPage(
+  component: Component,
+  opts: { route?: string; query?: Record<string, string>; mount?: ComponentMountingOptions<unknown> } = {},
+) {
   setRouteResolver((p) => routes[p])
   const route = routes[opts.route ?? ''] ?? { path: opts.route ?? 'test/page', title: '', bar: 'system' as const, load: async () => ({ default: component }) }
   const entry: PageEntry = makeEntry(route, opts.query ?? {})

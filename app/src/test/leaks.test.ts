@@ -42,7 +42,10 @@ describe('the timer watch of the tests', () => {
   })
 
   it.each([
-    ['Error\n    at Object.setTimeout (/app/src/test/leaks.ts:40:9)\n    at later (/app/src/platform/pageStack.ts:56:16)', 'at later (/app/src/platform/pageStack.ts:56:16)'],
+    [
+      'Error\n    at Object.setTimeout (/app/src/test/leaks.ts:40:9)\n    at later (/app/src/platform/pageStack.ts:56:16)',
+      'at later (/app/src/platform/pageStack.ts:56:16)',
+    ],
     ['Error\n    at Object.setTimeout (/app/src/test/leaks.ts:40:9)\n    at frame (/app/node_modules/happy-dom/lib/Window.js:9:1)', null],
     ['Error\n    at Object.setTimeout (/app/src/test/leaks.ts:40:9)\n    at listOnTimeout (node:internal/timers:581:17)', null],
   ])('tells the app from a library by the caller', (stack, caller) => {

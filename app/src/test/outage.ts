@@ -6,7 +6,8 @@ export const OUTAGES = {
   'a dead network': (): Promise<HttpReply> => Promise.reject({ errMsg: 'request:fail host error' }),
   'a status 500': (): Promise<HttpReply> => Promise.resolve({ statusCode: 500, text: '<html><body>Internal error</body></html>' }),
   'a reply that is not JSON': (): Promise<HttpReply> => Promise.resolve({ statusCode: 200, text: '<html>gateway</html>' }),
-  'a failure code': (): Promise<HttpReply> => Promise.resolve({ statusCode: 200, text: JSON.stringify({ code: 20099, msg: '服务繁忙，请稍后重试', data: null }) }),
+  'a failure code': (): Promise<HttpReply> =>
+    Promise.resolve({ statusCode: 200, text: JSON.stringify({ code: 20099, msg: '服务繁忙，请稍后重试', data: null }) }),
 } as const
 
 export type Outage = keyof typeof OUTAGES

@@ -34,7 +34,10 @@ function rowsOf(text: string): Row[] {
   const rows: Row[] = []
   for (const line of lines.slice(start + 2)) {
     if (!line.startsWith('|')) break
-    const [route, screen, files, paths] = line.slice(1, -1).split(' | ').map((c) => c.trim())
+    const [route, screen, files, paths] = line
+      .slice(1, -1)
+      .split(' | ')
+      .map((c) => c.trim())
     const entries = (paths ?? '').split(/,\s*(?=`)/)
     rows.push({
       route: quoted(route ?? '')[0] ?? '',
@@ -86,7 +89,7 @@ describe("the README's table of screens", () => {
     expect(rows.filter((r) => r.screen.includes(BY_ADDRESS)).map((r) => r.route)).toEqual(notOpened)
   })
 
-  it("lists every script and view of the screen folders in some row", () => {
+  it('lists every script and view of the screen folders in some row', () => {
     const listed = new Set(rows.flatMap((r) => r.files))
     const folders = new Set(routes.map((r) => r.slice(0, r.lastIndexOf('/'))))
     const unlisted = [...folders].flatMap((d) =>

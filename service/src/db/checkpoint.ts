@@ -4,12 +4,12 @@
 // the service's own connection, as SQLite does by itself every 1,000 pages, it would hold the one thread that
 // answers every request for that long. So the service's connection makes none, and a worker with a
 // connection of its own makes them: a passive checkpoint waits for nobody and nobody waits for it.
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
-import type { DB } from './index.ts';
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { DB } from './index.ts'
 
 /** How often the worker copies the log into the file. */
-export const CHECKPOINT_EVERY_MS = 1000;
+export const CHECKPOINT_EVERY_MS = 1000
 
 // CommonJS run as it is (the worker is not passed through the TypeScript loader).
 const WORKER = `
@@ -22,11 +22,11 @@ parentPort.once('message', () => {
   clearInterval(timer);
   try { checkpoint(); } finally { db.close(); parentPort.close(); }
 });
-`;
+`
 
 export interface Checkpointer {
   /** Makes a last checkpoint and ends the worker. */
-  stop(): Promise<void>;
+  stop(): Promise<void>
 }
 
 /**
@@ -34,22 +34,22 @@ export interface Checkpointer {
  * makes its checkpoints itself again, so the log never grows without end.
  */
 export function startCheckpointer(db: DB, file: string, everyMs = CHECKPOINT_EVERY_MS): Checkpointer {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs } });
-  worker.unref();
-  let stopped = false;
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  db.pragma('wal_autocheckpoint = 0')
+  const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs } })
+  worker.unref()
+  let stopped = false
   const fallBack = () => {
-    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000');
-  };
-  worker.once('error', fallBack);
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  void exited.then(fallBack);
+    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.once('error', fallBack)
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  void exited.then(fallBack)
   return {
     async stop() {
-      stopped = true;
-      worker.postMessage('stop');
-      await exited;
+      stopped = true
+      worker.postMessage('stop')
+      await exited
     },
-  };
+  }
 }

@@ -6,9 +6,9 @@ export class FormBody {
 }
 
 export function parseForm(text: string): FormBody {
-  const pairs: [string, string][] = [];
+  const pairs: [string, string][] = []
   if (text.length > 0) {
-    for (const [k, v] of new URLSearchParams(text)) pairs.push([k, v]);
+    for (const [k, v] of new URLSearchParams(text)) pairs.push([k, v])
   }
-  return new FormBody(pairs);
+  return new FormBody(pairs)
 }

@@ -22,7 +22,7 @@ export const CODE = {
   SERVER_ERROR: 20099,
   SESSION_ENDED: 20065,
   NO_SESSION: 28,
-} as const;
+} as const
 
 export const MSG = {
   BAD_SIGNATURE: '签名错误',
@@ -37,13 +37,13 @@ export const MSG = {
   FORBIDDEN: '无权查看其他油站的数据',
   NOT_FOUND: '数据不存在',
   SERVER_ERROR: '服务繁忙，请稍后重试',
-} as const;
+} as const
 
 export interface Reply {
-  code: number;
-  msg: string;
-  data: unknown;
-  [extra: string]: unknown;
+  code: number
+  msg: string
+  data: unknown
+  [extra: string]: unknown
 }
 
 /** A refusal: thrown by handlers and helpers, answered as {code, msg, data: null}. */
@@ -53,19 +53,19 @@ export class Refusal extends Error {
     msg: string,
     readonly data: unknown = null,
   ) {
-    super(msg);
+    super(msg)
   }
 }
 
 export function refuse(msg: string, code: number = CODE.REFUSED, data: unknown = null): never {
-  throw new Refusal(code, msg, data);
+  throw new Refusal(code, msg, data)
 }
 
 /** A success reply; `extra` adds top-level members (openid, userToken). */
 export function ok(data: unknown = null, msg = '操作成功', extra: Record<string, unknown> = {}): Reply {
-  return { code: CODE.OK, msg, data, ...extra };
+  return { code: CODE.OK, msg, data, ...extra }
 }
 
 export function reply(code: number, msg: string, data: unknown = null): Reply {
-  return { code, msg, data };
+  return { code, msg, data }
 }

@@ -1,5 +1,5 @@
 // The api_token signature of a signed request.
-import { createHash } from 'node:crypto';
+import { createHash } from 'node:crypto'
 
 /**
  * api_token: the path without its leading "/", then each field name and value in wire order, then the
@@ -7,10 +7,10 @@ import { createHash } from 'node:crypto';
  * MD5 of the UTF-8 bytes as 32 lowercase hex digits.
  */
 export function makeSign(path: string, pairs: readonly (readonly [string, string])[], salt: string): string {
-  let text = path.startsWith('/') ? path.slice(1) : path;
-  for (const [name, value] of pairs) text += name + value;
-  text += salt;
-  return createHash('md5').update(sortedCharacters(text), 'utf8').digest('hex');
+  let text = path.startsWith('/') ? path.slice(1) : path
+  for (const [name, value] of pairs) text += name + value
+  text += salt
+  return createHash('md5').update(sortedCharacters(text), 'utf8').digest('hex')
 }
 
 /**
@@ -19,14 +19,14 @@ export function makeSign(path: string, pairs: readonly (readonly [string, string
  * the cost of sorting one string per character.
  */
 function sortedCharacters(text: string): string {
-  const units = new Uint16Array(text.length);
+  const units = new Uint16Array(text.length)
   for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdfff) return Array.from(text).sort().join('');
-    units[i] = unit;
+    const unit = text.charCodeAt(i)
+    if (unit >= 0xd800 && unit <= 0xdfff) return Array.from(text).sort().join('')
+    units[i] = unit
   }
-  units.sort();
-  let out = '';
-  for (let i = 0; i < units.length; i += 8192) out += String.fromCharCode(...units.subarray(i, i + 8192));
-  return out;
+  units.sort()
+  let out = ''
+  for (let i = 0; i < units.length; i += 8192) out += String.fromCharCode(...units.subarray(i, i + 8192))
+  return out
 }

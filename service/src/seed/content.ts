@@ -46,29 +46,65 @@ export const TREATIES: { type: number; title: string; content: string }[] = [
 <h4>四、客服</h4>
 <p>如遇紧急问题，请拨打平台客服电话，我们将尽快为您处理。</p>`,
   },
-];
+]
 
 /** Notices: [days ago, hour, title, descriptions | null, content]. */
 export const NOTICES: [number, number, string, string | null, string][] = [
-  [1, 9, '系统升级通知', '本周四凌晨 2:00-4:00 系统维护', `<p>尊敬的商家：</p>
+  [
+    1,
+    9,
+    '系统升级通知',
+    '本周四凌晨 2:00-4:00 系统维护',
+    `<p>尊敬的商家：</p>
 <p>为提供更稳定的服务，平台将于<strong>本周四凌晨 2:00 至 4:00</strong>进行系统升级。升级期间订单推送和云打印可能出现短暂延迟，升级完成后将自动恢复。</p>
-<p>给您带来的不便，敬请谅解。</p>`],
-  [3, 15, '云打印机使用指南', null, `<p>绑定云打印机只需三步：</p>
+<p>给您带来的不便，敬请谅解。</p>`,
+  ],
+  [
+    3,
+    15,
+    '云打印机使用指南',
+    null,
+    `<p>绑定云打印机只需三步：</p>
 <ol><li>在“系统设置”中打开“打印机设置”；</li><li>输入打印机背部的终端号和密钥，或直接扫码；</li><li>绑定成功后，在订单卡片上点击“打印小票”即可打印。</li></ol>
-<p>一台设备仅允许连接一台 Wifi 打印机。</p>`],
-  [6, 10, '油价调整提醒', '请及时更新站内油价', `<p>根据国家发展改革委通知，本轮成品油价格将于今日 24 时调整。</p>
-<p>请各油站在<strong>油价管理</strong>中及时更新价格，确保平台价格与站内价格一致。</p>`],
-  [10, 11, '交班功能上线', null, `<p>“交班管理”现已上线：当班时间从上次交班结束时开始，交班时可同时打印交班报表。</p>
-<p>历史交班记录可按月份查看。</p>`],
-  [16, 14, '春季安全生产提示', '加强站内安全检查', `<p>春季气候干燥，请各油站：</p>
-<ul><li>每日检查加油机、油罐及消防设施；</li><li>严禁在站内吸烟、拨打电话；</li><li>做好员工安全培训记录。</li></ul>`],
-  [24, 9, '欢迎使用 MorvaneVelarit', '商家端 App 正式发布', `<p>欢迎使用 MorvaneVelarit 商家端！</p>
-<p>您可以在 App 中查看订单、打印小票、发布油价、管理油站信息。完善油站资料后，车主即可在 MorvaneKiravel 中找到您的油站。</p>`],
-];
+<p>一台设备仅允许连接一台 Wifi 打印机。</p>`,
+  ],
+  [
+    6,
+    10,
+    '油价调整提醒',
+    '请及时更新站内油价',
+    `<p>根据国家发展改革委通知，本轮成品油价格将于今日 24 时调整。</p>
+<p>请各油站在<strong>油价管理</strong>中及时更新价格，确保平台价格与站内价格一致。</p>`,
+  ],
+  [
+    10,
+    11,
+    '交班功能上线',
+    null,
+    `<p>“交班管理”现已上线：当班时间从上次交班结束时开始，交班时可同时打印交班报表。</p>
+<p>历史交班记录可按月份查看。</p>`,
+  ],
+  [
+    16,
+    14,
+    '春季安全生产提示',
+    '加强站内安全检查',
+    `<p>春季气候干燥，请各油站：</p>
+<ul><li>每日检查加油机、油罐及消防设施；</li><li>严禁在站内吸烟、拨打电话；</li><li>做好员工安全培训记录。</li></ul>`,
+  ],
+  [
+    24,
+    9,
+    '欢迎使用 MorvaneVelarit',
+    '商家端 App 正式发布',
+    `<p>欢迎使用 MorvaneVelarit 商家端！</p>
+<p>您可以在 App 中查看订单、打印小票、发布油价、管理油站信息。完善油站资料后，车主即可在 MorvaneKiravel 中找到您的油站。</p>`,
+  ],
+]
 
 export const ADVERTS: { position_id: number; picture: string; url: string }[] = [
   { position_id: 17, picture: '/banner_1.png', url: 'https://example.com/' },
   { position_id: 17, picture: '/banner_2.png', url: 'https://example.org/' },
   { position_id: 17, picture: '/banner_3.png', url: 'https://example.net/' },
   { position_id: 18, picture: '/banner_2.png', url: 'https://example.com/other-position' },
-];
+]

@@ -6,7 +6,15 @@ import PullBody from '@/components/PullBody.vue'
 import { dayWheel, daysIn } from './dingdan'
 import { fakeIntersections } from '@/test/intersections'
 
-const ORDER = (sn: string) => ({ order_id: 7, vehicle_sn: '粤B12345', order_info: '已支付', amount: '200.00', item_name: '92#', pay_time: '2021-03-07 08:00:00', order_sn: sn })
+const ORDER = (sn: string) => ({
+  order_id: 7,
+  vehicle_sn: '粤B12345',
+  order_info: '已支付',
+  amount: '200.00',
+  item_name: '92#',
+  pay_time: '2021-03-07 08:00:00',
+  order_sn: sn,
+})
 
 let restore: Array<() => void> = []
 beforeEach(() => {
@@ -22,7 +30,14 @@ afterEach(() => {
 
 function service(rows: (fields: Record<string, string>) => unknown[] = () => []) {
   const s = fakeService({
-    '/sellerGoods': { code: 10000, msg: '', data: [{ item_id: 5, item_name: '92#' }, { item_id: 6, item_name: '0#' }] },
+    '/sellerGoods': {
+      code: 10000,
+      msg: '',
+      data: [
+        { item_id: 5, item_name: '92#' },
+        { item_id: 6, item_name: '0#' },
+      ],
+    },
     '/sellerOrders': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { list: rows(f) } }),
   })
   restore.push(s.restore)
@@ -202,7 +217,10 @@ describe('order list', () => {
   })
 
   it('draws the orders on the shown page only; a swipe takes them along', async () => {
-    service(() => [{ ...ORDER('SN1'), order_id: 1 }, { ...ORDER('SN2'), order_id: 2 }])
+    service(() => [
+      { ...ORDER('SN1'), order_id: 1 },
+      { ...ORDER('SN2'), order_id: 2 },
+    ])
     const { wrapper } = await open()
     const on = (page: number) => wrapper.findAll(`[data-page="${page}"] [data-test="order-card"]`).length
     expect([0, 1, 2, 3].map(on)).toEqual([2, 0, 0, 0])
@@ -248,7 +266,10 @@ describe('order list', () => {
     await shown().find('[data-test="retry"]').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
-    expect(s.to('/sellerOrders').map((c) => [c.fields.order_status, c.fields.page])).toEqual([['1', '1'], ['1', '1']])
+    expect(s.to('/sellerOrders').map((c) => [c.fields.order_status, c.fields.page])).toEqual([
+      ['1', '1'],
+      ['1', '1'],
+    ])
     expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-A')])
     expect(shown().find('[data-test="load-failed"]').exists()).toBe(false)
 

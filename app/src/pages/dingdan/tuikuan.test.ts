@@ -11,7 +11,23 @@ const mountIt = async () => (await mountPage(tuikuan, { route: 'pages/dingdan/tu
 describe('refund request', () => {
   it('lays out the sample order, the reasons, the note and the amount top to bottom', async () => {
     const w = await mountIt()
-    expectInOrder(w.text(), ['订单金额', '元', '支付时间', '订单编号', '2020122310452286137', '退款原因', '系统原因', '重复付款', '下错单子', '其他', '补充说明', '退款金额', '￥', '当前订单最大退款￥30.00', '申请退款'])
+    expectInOrder(w.text(), [
+      '订单金额',
+      '元',
+      '支付时间',
+      '订单编号',
+      '2020122310452286137',
+      '退款原因',
+      '系统原因',
+      '重复付款',
+      '下错单子',
+      '其他',
+      '补充说明',
+      '退款金额',
+      '￥',
+      '当前订单最大退款￥30.00',
+      '申请退款',
+    ])
     // The sample order carries only its number: empty plate, status, amount and time, no fuel, no print.
     const card = w.get('[data-test="order-card"]')
     expect(card.get('.card__plate').text()).toBe('')

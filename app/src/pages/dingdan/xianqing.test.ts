@@ -6,10 +6,27 @@ import xianqing from './xianqing.vue'
 import { derive, gradeText } from './xianqing'
 
 const DETAIL = {
-  order_id: 31, vehicle_sn: '粤B12345', order_status_info: '已支付', amount: '300.00', item_name: '92#', pay_time: '2021-03-07 08:00:00',
-  seller_price: '7.50', user_name: '张三', user_phone: '13812345678', seller_name: '前海加油站', oil_gun: 3, payable: '300.00',
-  preferen: '10.00', server_price: '1.50', total_deduction: '11.50', accounts: '288.50', supply_price: '2.00', order_sn: 'MV202103070001',
-  create_time: '2021-03-07 07:59:00', pay_mode: '微信支付', serial_no: 'TX0001',
+  order_id: 31,
+  vehicle_sn: '粤B12345',
+  order_status_info: '已支付',
+  amount: '300.00',
+  item_name: '92#',
+  pay_time: '2021-03-07 08:00:00',
+  seller_price: '7.50',
+  user_name: '张三',
+  user_phone: '13812345678',
+  seller_name: '前海加油站',
+  oil_gun: 3,
+  payable: '300.00',
+  preferen: '10.00',
+  server_price: '1.50',
+  total_deduction: '11.50',
+  accounts: '288.50',
+  supply_price: '2.00',
+  order_sn: 'MV202103070001',
+  create_time: '2021-03-07 07:59:00',
+  pay_mode: '微信支付',
+  serial_no: 'TX0001',
 }
 
 let restore: Array<() => void> = []
@@ -55,7 +72,23 @@ describe('order detail', () => {
     const { s, wrapper } = await open({ order_id: '31' })
     expect(s.to('/getOrderDetail')[0]!.fields).toMatchObject({ order_id: '31', seller_type: '3' })
     const text = wrapper.text()
-    for (const piece of ['粤B12345', '300.00元', '￥7.50', '张**', '138****5678', '前海加油站', '3号', '-￥10.00', '-￥1.50元', '-11.50元', '288.50元', '+2.00', 'MV202103070001', '微信支付', 'TX0001'])
+    for (const piece of [
+      '粤B12345',
+      '300.00元',
+      '￥7.50',
+      '张**',
+      '138****5678',
+      '前海加油站',
+      '3号',
+      '-￥10.00',
+      '-￥1.50元',
+      '-11.50元',
+      '288.50元',
+      '+2.00',
+      'MV202103070001',
+      '微信支付',
+      'TX0001',
+    ])
       expect(text).toContain(piece)
     expect(wrapper.find('[data-test="grade"]').text()).toBe('92#')
   })

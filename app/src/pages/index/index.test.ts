@@ -11,7 +11,15 @@ import icon2Ac from '@/static/icon/icon2_ac.svg'
 const shou = vi.hoisted(() => ({ aa: vi.fn(), chudi: vi.fn(), shoukuan: vi.fn() }))
 vi.mock('@/components/yi_shou.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { __esModule: true, default: defineComponent({ setup(_p, { expose }) { expose({ aa: () => shou.aa(), chudi: () => shou.chudi(), shoukuan: () => shou.shoukuan() }); return () => h('div', { class: 'cashier' }) } }) }
+  return {
+    __esModule: true,
+    default: defineComponent({
+      setup(_p, { expose }) {
+        expose({ aa: () => shou.aa(), chudi: () => shou.chudi(), shoukuan: () => shou.shoukuan() })
+        return () => h('div', { class: 'cashier' })
+      },
+    }),
+  }
 })
 
 const USER = { token: 't1', phone: '13800000001', seller_name: '东城加油站', seller_logo: '', emp_name: '王芳', keep: 'x' }

@@ -42,7 +42,12 @@ describe('merchant settlement', () => {
       '￥933.25',
       '已结算',
     ])
-    expect(w.get('[data-test="kahao"]').findAll('span').map((s) => s.text())).toEqual(['****', '****', '****', '1234'])
+    expect(
+      w
+        .get('[data-test="kahao"]')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['****', '****', '****', '1234'])
     const settled = w.findAll('[data-test="settled"]')
     expect(settled).toHaveLength(6)
     for (const r of settled) {

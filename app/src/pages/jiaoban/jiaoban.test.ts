@@ -24,12 +24,26 @@ describe('shift handover layout', () => {
     const w = await mountIt()
     expect(w.get('[data-test="head"]').attributes('style')).toContain('jie_bei1.png')
     expectInOrder(w.text(), ['交班管理', '开始时间', '结束时间'])
-    expect(w.findAll('.times__label img').map((i) => i.attributes('src'))).toEqual([expect.stringMatching(/jiao_time\.png$/), expect.stringMatching(/jiao_time\.png$/)])
-    expect(w.findAll('.totals__col').map((c) => c.findAll('.totals__cell').map((x) => [x.get('.totals__num').text(), x.get('.totals__label').text()]))).toEqual([
-      [['92841.31', '订单金额(元)'], ['326', '订单笔数(单)']],
-      [['9284', '退款金额(元)'], ['928', '退款笔数(单)']],
-      [['92', '优惠金额(元)'], ['92', '交易汇总(元)']],
+    expect(w.findAll('.times__label img').map((i) => i.attributes('src'))).toEqual([
+      expect.stringMatching(/jiao_time\.png$/),
+      expect.stringMatching(/jiao_time\.png$/),
     ])
+    expect(w.findAll('.totals__col').map((c) => c.findAll('.totals__cell').map((x) => [x.get('.totals__num').text(), x.get('.totals__label').text()]))).toEqual(
+      [
+        [
+          ['92841.31', '订单金额(元)'],
+          ['326', '订单笔数(单)'],
+        ],
+        [
+          ['9284', '退款金额(元)'],
+          ['928', '退款笔数(单)'],
+        ],
+        [
+          ['92', '优惠金额(元)'],
+          ['92', '交易汇总(元)'],
+        ],
+      ],
+    )
     const rows = w.findAll('[data-test="row"]')
     expect(rows).toHaveLength(3)
     for (const r of rows) {

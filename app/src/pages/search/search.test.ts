@@ -134,7 +134,10 @@ describe('order search, a search that came to nothing', () => {
     answer = { code: 10000, msg: '', data: { list: [ORDER] } }
     await failure(wrapper).find('[data-test="retry"]').trigger('click')
     await flushPromises()
-    expect(s.to('/sellerOrders').map((c) => [c.fields.serch, c.fields.page])).toEqual([['ABC123', '1'], ['ABC123', '1']])
+    expect(s.to('/sellerOrders').map((c) => [c.fields.serch, c.fields.page])).toEqual([
+      ['ABC123', '1'],
+      ['ABC123', '1'],
+    ])
     expect(wrapper.findAll('[data-test="order-card"]').map((c) => c.text())).toEqual([expect.stringContaining('ABC123')])
     expect(failure(wrapper).exists()).toBe(false)
     expect(chips(wrapper)).toEqual([])

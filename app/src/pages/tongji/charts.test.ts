@@ -27,14 +27,22 @@ describe('the figures the charts draw', () => {
   ])('%i cents read %s', (c, t) => expect(yuanText(c)).toBe(t))
 
   it('a window within one day has a bar per hour from its first to its last hour', () => {
-    const r = bars([O('10.00', '2026-05-20 14:05:00'), O('5.50', '2026-05-20 14:59:59'), O('1.00', '2026-05-20 09:00:00')], '2026-05-20 09:00:00', '2026-05-20 14:30:00')
+    const r = bars(
+      [O('10.00', '2026-05-20 14:05:00'), O('5.50', '2026-05-20 14:59:59'), O('1.00', '2026-05-20 09:00:00')],
+      '2026-05-20 09:00:00',
+      '2026-05-20 14:30:00',
+    )
     expect(r.unit).toBe('hour')
     expect(r.bars.map((b) => b.label)).toEqual(['9时', '10时', '11时', '12时', '13时', '14时'])
     expect(sliceText(r.bars[5]!)).toBe('14时 ￥15.50 · 2笔')
   })
 
   it('a longer window has a bar per day, across a month end and a leap day; unpaid orders count at their placing', () => {
-    const r = bars([O('3.00', '2024-03-01 00:00:00'), { amount: '2.00', pay_time: '', create_time: '2024-02-28 23:59:59' }], '2024-02-28 00:00:00', '2024-03-01 23:59:59')
+    const r = bars(
+      [O('3.00', '2024-03-01 00:00:00'), { amount: '2.00', pay_time: '', create_time: '2024-02-28 23:59:59' }],
+      '2024-02-28 00:00:00',
+      '2024-03-01 23:59:59',
+    )
     expect(r.unit).toBe('day')
     expect(r.bars.map((b) => [b.label, b.cents, b.count])).toEqual([
       ['02-28', 200, 1],
@@ -44,7 +52,11 @@ describe('the figures the charts draw', () => {
   })
 
   it('sums by fuel and by payment mode, largest first; an order without a mode is 其他; modes only when some order has one', () => {
-    const list = [O('1.00', '2026-05-20 01:00:00', { item_name: '95#', pay_mode: '微信' }), O('5.00', '2026-05-20 02:00:00', { pay_mode: '' }), O('2.00', '2026-05-20 03:00:00', { pay_mode: '微信' })]
+    const list = [
+      O('1.00', '2026-05-20 01:00:00', { item_name: '95#', pay_mode: '微信' }),
+      O('5.00', '2026-05-20 02:00:00', { pay_mode: '' }),
+      O('2.00', '2026-05-20 03:00:00', { pay_mode: '微信' }),
+    ]
     expect(shares(list, 'item_name').map((s) => [s.label, s.cents, s.count])).toEqual([
       ['92#', 700, 2],
       ['95#', 100, 1],
@@ -94,7 +106,18 @@ describe('the figures the charts draw', () => {
 })
 
 describe('the export', () => {
-  const order = { order_sn: 'MV001', pay_time: '2026-05-20 14:00:01', item_name: '92#', litre: '30.12', amount: '210.00', preferen: '5.00', pay_mode: '微信', vehicle_sn: '浙A12345', order_info: '已支付', order_id: 7 }
+  const order = {
+    order_sn: 'MV001',
+    pay_time: '2026-05-20 14:00:01',
+    item_name: '92#',
+    litre: '30.12',
+    amount: '210.00',
+    preferen: '5.00',
+    pay_mode: '微信',
+    vehicle_sn: '浙A12345',
+    order_info: '已支付',
+    order_id: 7,
+  }
 
   it('is UTF-8 with a byte-order mark, a header a spreadsheet user reads, one row per order, parsed back unchanged', async () => {
     const odd = { ...order, order_sn: 'MV002', vehicle_sn: '京B,"1"\n2', pay_mode: '' }
@@ -119,5 +142,6 @@ describe('the export', () => {
     expect(row[4]).toBe('210.00')
   })
 
-  it('is named by its window', () => expect(csvName('经营数据', '2026-05-14 00:00:00', '2026-05-20 23:59:59')).toBe('经营数据_20260514000000-20260520235959.csv'))
+  it('is named by its window', () =>
+    expect(csvName('经营数据', '2026-05-14 00:00:00', '2026-05-20 23:59:59')).toBe('经营数据_20260514000000-20260520235959.csv'))
 })

@@ -73,7 +73,10 @@ describe('statistics figures', () => {
     const storage = platform.storage
     restore.push(() => setPlatform({ storage }))
     const seen: string[] = []
-    for (const [when, seller] of [[new Date(2021, 2, 5, 8, 9, 10), '一号站'], [new Date(2026, 11, 31, 23, 59, 0), '二号站']] as const) {
+    for (const [when, seller] of [
+      [new Date(2021, 2, 5, 8, 9, 10), '一号站'],
+      [new Date(2026, 11, 31, 23, 59, 0), '二号站'],
+    ] as const) {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(when)
       memoryStorage({ user: { phone: '13800000001', seller_name: seller, emp_id: seller } })
@@ -127,10 +130,23 @@ describe('statistics charts', () => {
   it('the trend is a smooth area at 0.2 over a 0–60 axis in three steps, with white dashed grid lines', () => {
     const { config: o } = trendOption()
     if (o.type !== 'line') throw new Error('not a line')
-    expect(o.data.datasets[0]).toMatchObject({ label: '', data: [25, 37, 4, 50, 25, 37, 4, 25, 60], backgroundColor: 'rgba(26, 173, 111, 0.2)', fill: 'origin', borderWidth: 2, pointRadius: 0 })
+    expect(o.data.datasets[0]).toMatchObject({
+      label: '',
+      data: [25, 37, 4, 50, 25, 37, 4, 25, 60],
+      backgroundColor: 'rgba(26, 173, 111, 0.2)',
+      fill: 'origin',
+      borderWidth: 2,
+      pointRadius: 0,
+    })
     expect(o.data.datasets[0]!.tension).toBeGreaterThan(0)
     expect(o.data.labels).toEqual(['0时', '3时', '6时', '9时', '12时', '15时', '18时', '21时', '24时'])
-    expect(o.options?.scales?.y).toMatchObject({ min: 0, max: 60, ticks: { stepSize: 20, font: { size: 11 } }, grid: { color: '#ffffff' }, border: { dash: [8, 8] } })
+    expect(o.options?.scales?.y).toMatchObject({
+      min: 0,
+      max: 60,
+      ticks: { stepSize: 20, font: { size: 11 } },
+      grid: { color: '#ffffff' },
+      border: { dash: [8, 8] },
+    })
     expect(o.options?.scales?.x).toMatchObject({ grid: { color: '#ffffff' } })
     expect(o.options).toMatchObject({ animation: { duration: 400 }, plugins: { legend: { display: true } } })
   })

@@ -70,7 +70,19 @@ export function trendOption(r = pixelRatio): SampleChart {
       type: 'line',
       data: {
         labels: day,
-        datasets: [{ label: '', data: trendValues, borderColor: GREEN, borderWidth: 2 * r, backgroundColor: 'rgba(26, 173, 111, 0.2)', fill: 'origin', tension: 0.4, pointRadius: 0, pointHoverRadius: 0 }],
+        datasets: [
+          {
+            label: '',
+            data: trendValues,
+            borderColor: GREEN,
+            borderWidth: 2 * r,
+            backgroundColor: 'rgba(26, 173, 111, 0.2)',
+            fill: 'origin',
+            tension: 0.4,
+            pointRadius: 0,
+            pointHoverRadius: 0,
+          },
+        ],
       },
       options: {
         responsive: true,
@@ -131,7 +143,13 @@ function sliceLabels(r: number): Plugin<'doughnut'> {
       ctx.fillStyle = GREY
       ctx.strokeStyle = '#c8ccd2'
       meta.data.forEach((arc, i) => {
-        const { x, y, startAngle, endAngle, outerRadius } = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'outerRadius'], true) as { x: number; y: number; startAngle: number; endAngle: number; outerRadius: number }
+        const { x, y, startAngle, endAngle, outerRadius } = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'outerRadius'], true) as {
+          x: number
+          y: number
+          startAngle: number
+          endAngle: number
+          outerRadius: number
+        }
         const mid = (startAngle + endAngle) / 2
         const [cx, cy] = [Math.cos(mid), Math.sin(mid)]
         const from = [x + cx * outerRadius, y + cy * outerRadius] as const

@@ -20,7 +20,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const ORDER = (sn: string) => ({ order_id: sn, vehicle_sn: '浙A12345', order_info: '已支付', amount: '200.00', item_name: '92#', pay_time: '2026-12-23 00:00:01', order_sn: sn })
+const ORDER = (sn: string) => ({
+  order_id: sn,
+  vehicle_sn: '浙A12345',
+  order_info: '已支付',
+  amount: '200.00',
+  item_name: '92#',
+  pay_time: '2026-12-23 00:00:01',
+  order_sn: sn,
+})
 
 function world(cashier: Answer) {
   const s = fakeService({ '/cashier': cashier })
@@ -56,7 +64,14 @@ describe('business data', () => {
     expect(openingWindow(new Date(2026, 11, 23, 0, 0, 5))).toEqual({ time_kai: '2026-12-23 00:00:00', time_jie: '2026-12-23 00:00:05' })
     const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
     const w = await mounted()
-    expect(loads(s)[0]!.fields).toMatchObject({ start: '2026-12-23 00:00:00', end: '2026-12-23 00:00:05', bill_type: '3', status: '1', page: '1', list_rows: '10' })
+    expect(loads(s)[0]!.fields).toMatchObject({
+      start: '2026-12-23 00:00:00',
+      end: '2026-12-23 00:00:05',
+      bill_type: '3',
+      status: '1',
+      page: '1',
+      list_rows: '10',
+    })
     expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['600.00￥', '3', '76.43'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
     expect(w.text()).toContain('我也是有底线的')
@@ -64,7 +79,11 @@ describe('business data', () => {
 
   it('a status chosen while the last reply is on its way: only the new reply lands, the window stays', async () => {
     world({})
-    const m = manualService((_p, f) => ({ code: 10000, msg: '', data: f.status === '1' ? { list: [ORDER('PAID')], money: '200.00', count: 1 } : { list: [], money: 0, count: 0, litre: 0 } }))
+    const m = manualService((_p, f) => ({
+      code: 10000,
+      msg: '',
+      data: f.status === '1' ? { list: [ORDER('PAID')], money: '200.00', count: 1 } : { list: [], money: 0, count: 0, litre: 0 },
+    }))
     restore.push(m.restore)
     const w = await mounted()
     await w.find('[data-test="status"]').trigger('click')
@@ -114,30 +133,35 @@ describe('business data', () => {
   const WINDOW = ['start', 'end', 'bill_type', 'status', 'page', 'list_rows'] as const
   const windowOf = (f: Record<string, string>) => WINDOW.map((k) => f[k])
 
-  it.each(Object.keys(OUTAGES) as Outage[])('after %s says the data could not be loaded, not that there are no orders; the retry asks the same window', async (kind) => {
-    const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
-    const o = outage()
-    restore.push(o.restore)
-    o.set(kind)
-    const w = await mounted()
-    expect(w.get('[data-test="load-failed"]').text()).toContain('数据加载失败，点击重新加载')
-    expect(w.text()).not.toContain('暂时还没有订单哦~')
-    expect(figs(w)).toEqual(['0.00', '0', '0'])
+  it.each(Object.keys(OUTAGES) as Outage[])(
+    'after %s says the data could not be loaded, not that there are no orders; the retry asks the same window',
+    async (kind) => {
+      const { s } = world({ code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } })
+      const o = outage()
+      restore.push(o.restore)
+      o.set(kind)
+      const w = await mounted()
+      expect(w.get('[data-test="load-failed"]').text()).toContain('数据加载失败，点击重新加载')
+      expect(w.text()).not.toContain('暂时还没有订单哦~')
+      expect(figs(w)).toEqual(['0.00', '0', '0'])
 
-    o.set(null)
-    await w.get('[data-test="retry"]').trigger('click')
-    await flushPromises()
-    expect(o.failed).toHaveLength(1)
-    expect(loads(s).map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0]!.fields)])
-    expect(windowOf(o.failed[0]!.fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
-    expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
-    expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
-    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
-  })
+      o.set(null)
+      await w.get('[data-test="retry"]').trigger('click')
+      await flushPromises()
+      expect(o.failed).toHaveLength(1)
+      expect(loads(s).map((c) => windowOf(c.fields))).toEqual([windowOf(o.failed[0]!.fields)])
+      expect(windowOf(o.failed[0]!.fields)).toEqual(['2026-12-23 00:00:00', '2026-12-23 00:00:05', '3', '1', '1', '10'])
+      expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
+      expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
+      expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+    },
+  )
 
   it('a failed window keeps the totals and orders shown, with the failure under them; its retry asks that window again', async () => {
     const { s } = world((f: Record<string, string>) =>
-      f.start!.startsWith('2026') ? { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } } : { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } },
+      f.start!.startsWith('2026')
+        ? { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } }
+        : { code: 10000, msg: '', data: { list: [], money: 0, count: 0, litre: 0 } },
     )
     const o = outage()
     restore.push(o.restore)
@@ -168,7 +192,9 @@ describe('business data', () => {
     ['before', [0, 1]],
   ])('the failure of a status no longer chosen, landing %s the new reply, shows nowhere', async (_when, order) => {
     world({})
-    const m = manualService((_p, f) => (f.status === '1' ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [ORDER('UNPAID')], money: '200.00', count: 1 } }))
+    const m = manualService((_p, f) =>
+      f.status === '1' ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [ORDER('UNPAID')], money: '200.00', count: 1 } },
+    )
     restore.push(m.restore)
     const w = await mounted()
     await w.find('[data-test="status"]').trigger('click')
@@ -221,7 +247,9 @@ describe('business data', () => {
     let fail = false
     const { s } = world((f: Record<string, string>) =>
       f.list_rows === '1'
-        ? fail ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [], money: '500.00', count: 2 } }
+        ? fail
+          ? { code: 20099, msg: '服务繁忙', data: null }
+          : { code: 10000, msg: '', data: { list: [], money: '500.00', count: 2 } }
         : { code: 10000, msg: '', data: { list: [ORDER('A'), ORDER('B'), ORDER('C')], money: '600.00', count: 3, litre: '76.43' } },
     )
     const w = await mounted()

@@ -11,11 +11,35 @@ afterEach(() => {
 })
 
 const TREE: Region[] = [
-  { code: '110000', name: '北京市', chelds: [{ code: '110100', name: '北京市', chelds: [{ code: '110101', name: '东城区' }, { code: '110102', name: '西城区' }] }] },
-  { code: 330000, name: '浙江省', chelds: [
-    { code: '330100', name: '杭州市', chelds: [{ code: '330102', name: '上城区' }, { code: 330106, name: '西湖区' }] },
-    { code: '330200', name: '宁波市', chelds: [{ code: '330203', name: '海曙区' }] },
-  ] },
+  {
+    code: '110000',
+    name: '北京市',
+    chelds: [
+      {
+        code: '110100',
+        name: '北京市',
+        chelds: [
+          { code: '110101', name: '东城区' },
+          { code: '110102', name: '西城区' },
+        ],
+      },
+    ],
+  },
+  {
+    code: 330000,
+    name: '浙江省',
+    chelds: [
+      {
+        code: '330100',
+        name: '杭州市',
+        chelds: [
+          { code: '330102', name: '上城区' },
+          { code: 330106, name: '西湖区' },
+        ],
+      },
+      { code: '330200', name: '宁波市', chelds: [{ code: '330203', name: '海曙区' }] },
+    ],
+  },
   { code: '540000', name: '西藏自治区', chelds: [] },
 ]
 
@@ -40,7 +64,12 @@ describe('starting selection', () => {
   })
 
   it('skips rows that are not objects at every level', () => {
-    const tree = [null, 'x', [1], { code: '330000', name: '浙江省', chelds: [null, { code: '330100', name: '杭州市', chelds: [7, { code: '330102', name: '上城区' }] }] }]
+    const tree = [
+      null,
+      'x',
+      [1],
+      { code: '330000', name: '浙江省', chelds: [null, { code: '330100', name: '杭州市', chelds: [7, { code: '330102', name: '上城区' }] }] },
+    ]
     expect(listOf(tree).map((r) => r.name)).toEqual(['浙江省'])
     const s = select(listOf(tree), ['33', '3301', '330102'])
     expect([s.shilist.map((r) => r.name), s.qulist.map((r) => r.name)]).toEqual([['杭州市'], ['上城区']])
@@ -69,9 +98,15 @@ describe('region picker screen', () => {
     const storage = world({ city: '330106', citys: '旧' })
     const w = await open()
     expect(selected(w)).toEqual(['浙江省', '杭州市', '西湖区'])
-    await w.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
     expect(storage.get('city')).toEqual({ city: '330106', citys: '旧' })
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     expect(storage.get('city')).toEqual({ city: '330106', citys: '浙江省杭州市西湖区' })
   })
 
@@ -83,7 +118,10 @@ describe('region picker screen', () => {
     expect(selected(w)).toEqual(['浙江省', '杭州市', '上城区'])
     await w.find('[data-test="col-1"]').findAll('li')[1]!.trigger('click')
     expect(selected(w)).toEqual(['浙江省', '宁波市', '海曙区'])
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     expect(storage.get('city')).toEqual({ city: '330203', citys: '浙江省宁波市海曙区' })
   })
 
@@ -92,13 +130,19 @@ describe('region picker screen', () => {
     const w = await open()
     await w.find('[data-test="col-0"]').findAll('li')[2]!.trigger('click')
     const back = stack.length
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     expect(storage.get('city')).toEqual({ city: '110101', citys: '北京市北京市东城区' })
     expect(stack.length).toBeLessThanOrEqual(back)
   })
 
   it('a failed tree says so with a retry instead of three empty columns, and "确定" does nothing meanwhile', async () => {
-    const storage = world({ city: '330106', citys: '旧' }, [{ code: 20001, msg: '服务繁忙' }, { code: 10000, data: [] }])
+    const storage = world({ city: '330106', citys: '旧' }, [
+      { code: 20001, msg: '服务繁忙' },
+      { code: 10000, data: [] },
+    ])
     const w = await open()
     expect(w.get('[data-test="load-failed"]').text()).toContain('加载失败')
     expect(w.find('[data-test="col-0"]').exists()).toBe(false)

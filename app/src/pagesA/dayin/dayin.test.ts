@@ -143,7 +143,10 @@ describe('printer binding', () => {
     await button(w, '切换绑定').trigger('click')
     await button(w, '确认提交').trigger('click')
     await flushPromises()
-    expect(s.to('/bangding').map((c) => [c.fields.print_code, c.fields.qr_key])).toEqual([['5005', 'k2'], ['5005', 'k2']])
+    expect(s.to('/bangding').map((c) => [c.fields.print_code, c.fields.qr_key])).toEqual([
+      ['5005', 'k2'],
+      ['5005', 'k2'],
+    ])
   })
 
   it('binds a scanned code without a further tap; the scan mode scans once until chosen again', async () => {

@@ -12,7 +12,11 @@ describe('receipt list', () => {
   it('shows the heading, the note as one paragraph and five identical rows under a dark bar', async () => {
     const { wrapper: w } = await mountPage(xiaopiao, { route: 'pagesA/dayin/xiaopiao' })
     expect(routes['pagesA/dayin/xiaopiao']).toMatchObject({ title: '小票列表', barBackground: '#1d1f24', barTextStyle: 'white' })
-    expectInOrder(w.text(), ['配置WIFI打印机小票设置', 'WIFI打印机目前只支持部分小票样式进行修改选项，需要您手动配置打印机以后方可进行设置', '需要您【选择】相应的小票样式'])
+    expectInOrder(w.text(), [
+      '配置WIFI打印机小票设置',
+      'WIFI打印机目前只支持部分小票样式进行修改选项，需要您手动配置打印机以后方可进行设置',
+      '需要您【选择】相应的小票样式',
+    ])
     expect(w.get('[data-test="note"]').element.tagName).toBe('P')
     expect(w.get('[data-test="heading"] em').text()).toBe('【选择】')
     const rows = w.findAll('[data-test="row"]')

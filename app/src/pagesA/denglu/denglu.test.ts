@@ -108,7 +108,10 @@ it.each([
 ])('the link %s opens the agreement of type %s', async (text, type) => {
   world()
   const w = await open()
-  await w.findAll('a').find((a) => a.text() === text)!.trigger('click')
+  await w
+    .findAll('a')
+    .find((a) => a.text() === text)!
+    .trigger('click')
   expect(topRoute()).toBe('pagesB/xitong/xieyi')
   expect(pageState.entries.at(-1)!.query).toEqual({ type })
 })

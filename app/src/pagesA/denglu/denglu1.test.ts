@@ -17,7 +17,10 @@ function world(answers: Record<string, Answer> = {}) {
   storage = memoryStorage({ userToken: 'person-2', openid: 'oid-2' })
   ui = fakeUi()
   const service = fakeService(answers)
-  const device = { ...browserDevice, info: () => ({ statusBarHeight: 20, windowHeight: 800, windowWidth: 375, model: 'iPhone', system: 'iOS 17.2', platform: 'ios' }) }
+  const device = {
+    ...browserDevice,
+    info: () => ({ statusBarHeight: 20, windowHeight: 800, windowWidth: 375, model: 'iPhone', system: 'iOS 17.2', platform: 'ios' }),
+  }
   restore.push(setPlatform({ storage, device }), ui.restore, service.restore)
   return service
 }

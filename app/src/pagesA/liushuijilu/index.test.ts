@@ -19,7 +19,11 @@ async function mountIt() {
 type W = Awaited<ReturnType<typeof mountIt>>
 const marked = (w: W) => w.findAll('[data-test="chip"]').map((c) => c.classes('chip--on'))
 /** everything but the calendar layer */
-const screen = (w: W) => w.get('.ls').html().replace(/<div class="rili[\s\S]*$/, '')
+const screen = (w: W) =>
+  w
+    .get('.ls')
+    .html()
+    .replace(/<div class="rili[\s\S]*$/, '')
 
 describe('multi-store daily flow', () => {
   it('shows the chips, the six figures and the store table with the sample values', async () => {
@@ -38,7 +42,13 @@ describe('multi-store daily flow', () => {
     expect(w.findAll('th').map((t) => t.text())).toEqual(['26家门店', '销售额(元)', '订单数(单)'])
     const rows = w.findAll('[data-test="row"]')
     expect(rows).toHaveLength(8)
-    for (const r of rows) expect(r.findAll('td').slice(1).map((t) => t.text())).toEqual(['26178.52', '14'])
+    for (const r of rows)
+      expect(
+        r
+          .findAll('td')
+          .slice(1)
+          .map((t) => t.text()),
+      ).toEqual(['26178.52', '14'])
     expect(new Set(rows.map((r) => r.get('td').text())).size).toBe(1)
   })
 

@@ -18,7 +18,10 @@ afterEach(() => {
 
 const NOTICE = (id: number, desc = true) => ({ id, title: `公告${id}`, createtime: '2026-12-20 09:00:00', ...(desc ? { descriptions: `摘要${id}` } : {}) })
 
-function world(lists: Answer, info: Answer = (f: Record<string, string>) => ({ code: 10000, msg: '', data: { title: `公告${f.id}`, content: `<p>正文${f.id}</p>` } })) {
+function world(
+  lists: Answer,
+  info: Answer = (f: Record<string, string>) => ({ code: 10000, msg: '', data: { title: `公告${f.id}`, content: `<p>正文${f.id}</p>` } }),
+) {
   const s = fakeService({ '/mobile/Notice/lists': lists, '/mobile/Notice/info': info })
   const ui = fakeUi()
   restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), s.restore, ui.restore)
@@ -67,7 +70,9 @@ describe('messages', () => {
   it('opened with an id shows that notice; of two notices tapped, only the last one opens', async () => {
     world({})
     const m = manualService((path, f) =>
-      path === '/mobile/Notice/info' ? { code: 10000, msg: '', data: { title: `公告${f.id}`, content: `<p>正文${f.id}</p>` } } : { code: 10000, msg: '', data: [NOTICE(1), NOTICE(2)] },
+      path === '/mobile/Notice/info'
+        ? { code: 10000, msg: '', data: { title: `公告${f.id}`, content: `<p>正文${f.id}</p>` } }
+        : { code: 10000, msg: '', data: [NOTICE(1), NOTICE(2)] },
     )
     restore.push(m.restore)
     const { wrapper } = await mounted({ id: '9' })

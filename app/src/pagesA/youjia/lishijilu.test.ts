@@ -38,7 +38,17 @@ describe('change record', () => {
 })
 
 const rows = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, type_id: 1, item_name: `92#-${from + i}`, act: 2, sale_price: '7.80', old_price: '7.50', oper_name: '王', phone: '', create_time: '2026-04-17 10:00:00' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    type_id: 1,
+    item_name: `92#-${from + i}`,
+    act: 2,
+    sale_price: '7.80',
+    old_price: '7.50',
+    oper_name: '王',
+    phone: '',
+    create_time: '2026-04-17 10:00:00',
+  }))
 
 describe('price history screen', () => {
   function world(logs: (f: Record<string, string>) => unknown) {
@@ -155,7 +165,9 @@ describe('price history screen', () => {
     ['before', [0, 1]],
   ])('the failure of a filter no longer chosen, landing %s the new reply, shows nowhere', async (_when, order) => {
     world(() => null)
-    const m = manualService((_p, f) => (f.act === undefined ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, data: { rows: rows(1, 50), total: 1 } }))
+    const m = manualService((_p, f) =>
+      f.act === undefined ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, data: { rows: rows(1, 50), total: 1 } },
+    )
     restore.push(m.restore)
     const { w } = await open()
     const btn = (t: string) => w.findAll('button').find((b) => b.text() === t)!

@@ -65,7 +65,12 @@ describe('price checks', () => {
   ] as Array<[string, number[], object]>)('gun entry %j with %j', (text, guns, out) => expect(gunEntry(text, guns)).toEqual(out))
 
   it('sorts fuels off sale by type and drops other types', () => {
-    const rows = [{ item_id: 1, type_id: 1 }, { item_id: 2, type_id: '3' }, { item_id: 3, type_id: 4 }, { item_id: 4, type_id: 2 }]
+    const rows = [
+      { item_id: 1, type_id: 1 },
+      { item_id: 2, type_id: '3' },
+      { item_id: 3, type_id: 4 },
+      { item_id: 4, type_id: 2 },
+    ]
     expect(byType(rows).map((l) => l.map((f) => f.item_id))).toEqual([[1], [4], [2]])
     expect(byType(null)).toEqual([[], [], []])
   })
@@ -116,7 +121,12 @@ describe('fuel price screen', () => {
     await w.findAll('[role="tab"]')[3]!.trigger('click')
     s.release()
     await flushPromises()
-    expect(s.to('/upOil').slice(-2).map((c) => c.fields.type_id)).toEqual(['2', '3'])
+    expect(
+      s
+        .to('/upOil')
+        .slice(-2)
+        .map((c) => c.fields.type_id),
+    ).toEqual(['2', '3'])
     expect(w.findAll('[data-test="fuel"]').map((c) => c.text())).toEqual([expect.stringContaining('CNG')])
     expect(ui.toasts).not.toContain('暂无此类型油品!')
     expect(storage.get('youjia')).toBe(true)
@@ -257,4 +267,3 @@ describe('a load that comes to nothing', () => {
     expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
   })
 })
-

@@ -62,7 +62,9 @@ describe('hours window', () => {
   it('confirms the editor’s hours at once and hides', async () => {
     open([7, 0, 0], [20, 59, 59])
     await button('确定').trigger('click')
-    expect(got).toEqual([{ ying_time: [], ying_times: '07:00:00 - 20:59:59', work_time_copy: '07:00 - 20:59', radi: false, value0: [7, 0, 0], value1: [20, 59, 59] }])
+    expect(got).toEqual([
+      { ying_time: [], ying_times: '07:00:00 - 20:59:59', work_time_copy: '07:00 - 20:59', radi: false, value0: [7, 0, 0], value1: [20, 59, 59] },
+    ])
     expect(subWindows.visible('popup')).toBe(false)
   })
 

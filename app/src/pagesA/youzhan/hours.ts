@@ -17,7 +17,10 @@ export function wheelLabels(): Labels {
   return { xiao: count(24), fen: count(60), miao: count(60) }
 }
 
-export const ALL_DAY: [Wheel, Wheel] = [[0, 0, 0], [23, 59, 59]]
+export const ALL_DAY: [Wheel, Wheel] = [
+  [0, 0, 0],
+  [23, 59, 59],
+]
 
 export function isAllDay(v0: readonly number[], v1: readonly number[]): boolean {
   return v0.join() === ALL_DAY[0].join() && v1.join() === ALL_DAY[1].join()

@@ -52,9 +52,20 @@ describe('editor helpers', () => {
 
 const MAIN = 'http://img.test/img'
 const PROFILE = {
-  seller_name: '西湖站', seller_logo: '', city: '330106', citys: '浙江省杭州市西湖区', seller_addres: '文三路388号',
-  latitude: '30.279520', longitude: '120.126210', work_time: '00:00 - 23:59', serve_tel: '057188216688',
-  seller_pic: '/a.png,/b.png,/c.png', licence: '/l.png', relation_name: '林晓峰', relation_tel: '13800000001', img_main: MAIN,
+  seller_name: '西湖站',
+  seller_logo: '',
+  city: '330106',
+  citys: '浙江省杭州市西湖区',
+  seller_addres: '文三路388号',
+  latitude: '30.279520',
+  longitude: '120.126210',
+  work_time: '00:00 - 23:59',
+  serve_tel: '057188216688',
+  seller_pic: '/a.png,/b.png,/c.png',
+  licence: '/l.png',
+  relation_name: '林晓峰',
+  relation_tel: '13800000001',
+  img_main: MAIN,
 }
 
 function world(profile: object = PROFILE, stored: Record<string, unknown> = {}) {
@@ -119,7 +130,14 @@ describe('station editor', () => {
     await w.find('[data-test="lng"]').setValue('120.13')
     await btn(w, '下一步').trigger('click')
     expect(ui.lastToast).toBe('请选择营业时间!')
-    platform.events.emit('gg', { ying_time: [], ying_times: '07:00:00 - 20:59:59', work_time_copy: '07:00 - 20:59', radi: false, value0: [7, 0, 0], value1: [20, 59, 59] })
+    platform.events.emit('gg', {
+      ying_time: [],
+      ying_times: '07:00:00 - 20:59:59',
+      work_time_copy: '07:00 - 20:59',
+      radi: false,
+      value0: [7, 0, 0],
+      value1: [20, 59, 59],
+    })
     await btn(w, '下一步').trigger('click')
     expect(entry.title).toBe('主体信息')
   })
@@ -175,8 +193,30 @@ describe('station editor', () => {
     expect(ui.lastToast).toBe('上传成功')
     await btn(w, '提交').trigger('click')
     await flushPromises()
-    expect(s.to('/updateSellerInfo')[0]!.order).toEqual(['city', 'latitude', 'longitude', 'relation_name', 'relation_tel', 'seller_addres', 'seller_name', 'serve_tel', 'work_time', 'seller_pic', 'licence', 'seller_logo', 'version', 'u_token', 'api_token'])
-    expect(s.to('/updateSellerInfo')[0]!.fields).toMatchObject({ seller_pic: '/a.png,/b.png,/c.png', licence: '/l.png', seller_logo: '/uploads/logo.png', work_time: '00:00 - 23:59', serve_tel: '0571-88216688' })
+    expect(s.to('/updateSellerInfo')[0]!.order).toEqual([
+      'city',
+      'latitude',
+      'longitude',
+      'relation_name',
+      'relation_tel',
+      'seller_addres',
+      'seller_name',
+      'serve_tel',
+      'work_time',
+      'seller_pic',
+      'licence',
+      'seller_logo',
+      'version',
+      'u_token',
+      'api_token',
+    ])
+    expect(s.to('/updateSellerInfo')[0]!.fields).toMatchObject({
+      seller_pic: '/a.png,/b.png,/c.png',
+      licence: '/l.png',
+      seller_logo: '/uploads/logo.png',
+      work_time: '00:00 - 23:59',
+      serve_tel: '0571-88216688',
+    })
     expect(storage.get('user')).toMatchObject({ seller_logo: MAIN + '/uploads/logo.png', seller_name: '西湖站', seller_addres: '文三路388号' })
     for (const k of ['bu_ac', 'men_img', 'ying_img', 'logo_img', 'city']) expect(storage.data.has(k)).toBe(false)
     expect(replace).toHaveBeenCalledWith('/pagesA/youzhan/tijiao')

@@ -26,7 +26,14 @@ function uploads(fail = '') {
         async upload(req) {
           sent.push(req)
           const ok = req.filePath !== fail
-          return { statusCode: 200, text: JSON.stringify(ok ? { code: 10000, data: { img: 'uploads/' + req.filePath + '.png', full_img: '/img/uploads/' + req.filePath + '.png' } } : { code: 20000, msg: '图片不能超过5MB' }) }
+          return {
+            statusCode: 200,
+            text: JSON.stringify(
+              ok
+                ? { code: 10000, data: { img: 'uploads/' + req.filePath + '.png', full_img: '/img/uploads/' + req.filePath + '.png' } }
+                : { code: 20000, msg: '图片不能超过5MB' },
+            ),
+          }
         },
       },
     }),

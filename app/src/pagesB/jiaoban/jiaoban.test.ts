@@ -21,7 +21,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const FIGURES = { code: 10000, msg: '', data: { all: { payable: '300.00', refund: '0', preferen: '', accounts: '290.50', num: 2 }, pay_statis: [{ pay_mode: '微信支付', payable: '300.00', refund: '0.00', num: 2, accounts: '290.50' }] } }
+const FIGURES = {
+  code: 10000,
+  msg: '',
+  data: {
+    all: { payable: '300.00', refund: '0', preferen: '', accounts: '290.50', num: 2 },
+    pay_statis: [{ pay_mode: '微信支付', payable: '300.00', refund: '0.00', num: 2, accounts: '290.50' }],
+  },
+}
 
 function world(answers: Record<string, Answer>, stored: Record<string, unknown> = {}) {
   const storage = memoryStorage({ user: { token: 't', phone: '13800000001' }, ...stored })
@@ -49,7 +56,8 @@ async function toDecember2025(wrapper: Awaited<ReturnType<typeof mounted>>['wrap
   await flushPromises()
 }
 
-const AHEAD = '上次交班的结束时间（2026-12-23 00:00:06）晚于本机当前时间，可能是交班手机的时间不准。请先校准本机时间；时间无误时，请在 2026-12-23 00:00:06 之后重新进入交班管理。'
+const AHEAD =
+  '上次交班的结束时间（2026-12-23 00:00:06）晚于本机当前时间，可能是交班手机的时间不准。请先校准本机时间；时间无误时，请在 2026-12-23 00:00:06 之后重新进入交班管理。'
 
 describe('shift management', () => {
   it('a last handover that ended after this phone’s clock: the screen says what is wrong and how to go on, and counts no reversed window', async () => {
@@ -112,7 +120,9 @@ describe('shift management', () => {
 
   it('a slow handover keeps its button busy with its text until the reply, past the overlay’s 3 s; a tap then asks nothing', async () => {
     const ui = fakeUi()
-    const m = manualService((path) => (path === '/lastShift' ? { code: 10000, msg: '', data: null } : path === '/shift' ? { code: 10000, msg: '交班成功', data: null } : FIGURES))
+    const m = manualService((path) =>
+      path === '/lastShift' ? { code: 10000, msg: '', data: null } : path === '/shift' ? { code: 10000, msg: '交班成功', data: null } : FIGURES,
+    )
     restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), m.restore, ui.restore)
     const { wrapper } = await mounted(tongji1, 'pagesB/jiaoban/tongji1')
     m.to('/lastShift')[0]!.answer()
@@ -185,11 +195,23 @@ describe('shift history', () => {
     expect(historyRows(null)).toEqual([])
   })
 
-  const entry = (k: number) => ({ id: k, shift_name: '林晓峰', second: 1, accounts: '10.00', num: 1, start_time: `2026-12-${String(k).padStart(2, '0')} 00:00:00`, end_time: `2026-12-${String(k).padStart(2, '0')} 22:00:00` })
+  const entry = (k: number) => ({
+    id: k,
+    shift_name: '林晓峰',
+    second: 1,
+    accounts: '10.00',
+    num: 1,
+    start_time: `2026-12-${String(k).padStart(2, '0')} 00:00:00`,
+    end_time: `2026-12-${String(k).padStart(2, '0')} 22:00:00`,
+  })
 
   it('loads the current month, pages by 10 until a short page, and ends there', async () => {
     const { s } = world({
-      '/getHistory': (f: Record<string, string>) => ({ code: 10000, msg: '', data: { all_num: 10, lists: f.page === '1' ? Array.from({ length: 10 }, (_, k) => entry(k + 1)) : [] } }),
+      '/getHistory': (f: Record<string, string>) => ({
+        code: 10000,
+        msg: '',
+        data: { all_num: 10, lists: f.page === '1' ? Array.from({ length: 10 }, (_, k) => entry(k + 1)) : [] },
+      }),
     })
     const { wrapper, entry: page } = await mounted(lishi, 'pagesB/jiaoban/lishi')
     expect(s.to('/getHistory')[0]!.fields).toMatchObject({ start_time: '2026-12-01 00:00:00', end_time: '2026-12-31 23:59:59', page: '1', list_rows: '10' })
@@ -244,7 +266,9 @@ describe('shift history', () => {
     await wrapper.get('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(o.failed.map((c) => [c.fields.start_time, c.fields.page])).toEqual([['2026-12-01 00:00:00', '1']])
-    expect(s.to('/getHistory').map((c) => [c.fields.start_time, c.fields.end_time, c.fields.page])).toEqual([['2026-12-01 00:00:00', '2026-12-31 23:59:59', '1']])
+    expect(s.to('/getHistory').map((c) => [c.fields.start_time, c.fields.end_time, c.fields.page])).toEqual([
+      ['2026-12-01 00:00:00', '2026-12-31 23:59:59', '1'],
+    ])
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(10)
     expect(text(wrapper, 'cishu')).toBe('12')
     expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
@@ -282,7 +306,9 @@ describe('shift history', () => {
     ['before', [0, 1]],
   ])('the failure of a month no longer chosen, landing %s the new month’s reply, shows nowhere', async (_when, order) => {
     world({})
-    const m = manualService((_path, f) => (f.start_time!.startsWith('2026-12') ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { all_num: 1, lists: [entry(3)] } }))
+    const m = manualService((_path, f) =>
+      f.start_time!.startsWith('2026-12') ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { all_num: 1, lists: [entry(3)] } },
+    )
     restore.push(m.restore)
     const { wrapper } = await mounted(lishi, 'pagesB/jiaoban/lishi')
     await toDecember2025(wrapper)
@@ -354,12 +380,24 @@ describe('shift detail', () => {
       ['2', rec.start_time, rec.end_time],
     ])
     expect(shared[0]!.name).toBe('交班_20261215140000-20261215220000.csv')
-    expect(shared[0]!.text.slice(1).split('\r\n').slice(1).map((l) => l.split(',')[0])).toEqual(['P2', 'S1', 'R1', 'P1'])
+    expect(
+      shared[0]!.text
+        .slice(1)
+        .split('\r\n')
+        .slice(1)
+        .map((l) => l.split(',')[0]),
+    ).toEqual(['P2', 'S1', 'R1', 'P1'])
   })
 
   it('an export whose orders could not all be loaded writes nothing', async () => {
     const rec = { start_time: '2026-12-15 14:00:00', end_time: '2026-12-15 22:00:00' }
-    world({ '/cashier': (f: Record<string, string>) => (f.status === '4' ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [] } }) }, { jiaohuan: rec })
+    world(
+      {
+        '/cashier': (f: Record<string, string>) =>
+          f.status === '4' ? { code: 20099, msg: '服务繁忙', data: null } : { code: 10000, msg: '', data: { list: [] } },
+      },
+      { jiaohuan: rec },
+    )
     const shared: unknown[] = []
     restore.push(setPlatform({ files: { share: async (f) => (shared.push(f), 'shared') } }))
     const { wrapper } = await mounted(xiangqing, 'pagesB/jiaoban/xiangqing')

@@ -59,7 +59,10 @@ export function clampMonth(monthIndex: number, months: readonly string[]): numbe
 
 /** A history entry with its badge: the two-digit day of end_time, "-", the service's number. */
 export function withBadge(entry: HistoryEntry): HistoryEntry {
-  const day = String(entry.end_time ?? '').split(' ')[0]?.split('-')[2] ?? ''
+  const day =
+    String(entry.end_time ?? '')
+      .split(' ')[0]
+      ?.split('-')[2] ?? ''
   return { ...entry, second: `${day}-${entry.second ?? ''}` }
 }
 

@@ -48,13 +48,12 @@ describe('agreement', () => {
     expect(ran).not.toHaveBeenCalled()
   })
 
-  it.each([
-    [{ code: 20000, msg: '协议不存在', data: null }],
-    [{ code: 10000, msg: '', data: { content: '<p>x</p>' } }],
-    ['<html>502</html>'],
-  ])('a failed or malformed reply leaves the screen empty: %j', async (answer) => {
-    world(answer)
-    const { wrapper } = await mountPage(Xieyi, { route: 'pagesB/xitong/xieyi', query: { type: '7' } })
-    expect(wrapper.get('.rich-text').element.innerHTML).toBe('')
-  })
+  it.each([[{ code: 20000, msg: '协议不存在', data: null }], [{ code: 10000, msg: '', data: { content: '<p>x</p>' } }], ['<html>502</html>']])(
+    'a failed or malformed reply leaves the screen empty: %j',
+    async (answer) => {
+      world(answer)
+      const { wrapper } = await mountPage(Xieyi, { route: 'pagesB/xitong/xieyi', query: { type: '7' } })
+      expect(wrapper.get('.rich-text').element.innerHTML).toBe('')
+    },
+  )
 })

@@ -24,8 +24,22 @@ function world(keys: Record<string, unknown>, answers: Record<string, unknown> =
 describe('system settings', () => {
   it('sign-out removes exactly the session keys, says so, opens sign-in 400 ms later and tells the service without waiting', async () => {
     vi.useFakeTimers()
-    const keep = { suiji_code: 'A'.repeat(32), youzhan: true, youjia: true, lishi: ['京A12345'], city: { city: '110101', citys: '北京市东城区' }, men_img: ['http://img/a.png'] }
-    const { storage, ui, service } = world({ ...keep, user: { token: 't', phone: '13800000001' }, userToken: 'p', openid: 'o', kefu: '4000000000', setup: { print_code: 'T1' } })
+    const keep = {
+      suiji_code: 'A'.repeat(32),
+      youzhan: true,
+      youjia: true,
+      lishi: ['京A12345'],
+      city: { city: '110101', citys: '北京市东城区' },
+      men_img: ['http://img/a.png'],
+    }
+    const { storage, ui, service } = world({
+      ...keep,
+      user: { token: 't', phone: '13800000001' },
+      userToken: 'p',
+      openid: 'o',
+      kefu: '4000000000',
+      setup: { print_code: 'T1' },
+    })
     const reLaunch = vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
     const { wrapper } = await mountPage(Xitong, { route: 'pagesB/xitong/xitong' })
     await wrapper.get('.xt__out').trigger('click')
@@ -63,7 +77,15 @@ describe('system settings', () => {
     ['1.0.2', [], 1],
   ])('update check offering %s', async (version, toasts, dialogs) => {
     const { ui, service } = world({}, { '/appUpdate': { code: 10000, msg: '', data: { version, apk_url: '/pkg/app.apk' } } })
-    restore.push(setPlatform({ device: { ...platform.device, appVersion: () => '1.0.1', info: () => ({ statusBarHeight: 0, windowHeight: 800, windowWidth: 375, model: 'X', system: 'Android 12', platform: 'android' }) } }))
+    restore.push(
+      setPlatform({
+        device: {
+          ...platform.device,
+          appVersion: () => '1.0.1',
+          info: () => ({ statusBarHeight: 0, windowHeight: 800, windowWidth: 375, model: 'X', system: 'Android 12', platform: 'android' }),
+        },
+      }),
+    )
     ui.confirm = false
     const { wrapper } = await mountPage(Xitong, { route: 'pagesB/xitong/xitong' })
     await wrapper.get('.xt__row--center').trigger('click')

@@ -23,7 +23,12 @@ async function open(user: Record<string, unknown>, upload: 'ok' | 'fail' = 'ok')
       uploader: {
         async upload(req) {
           uploads.push(req)
-          return { statusCode: 200, text: JSON.stringify(upload === 'ok' ? { code: 10000, data: { img: 'uploads/new.png', full_img: 'http://img.test/uploads/new.png' } } : { code: 20000, msg: '' }) }
+          return {
+            statusCode: 200,
+            text: JSON.stringify(
+              upload === 'ok' ? { code: 10000, data: { img: 'uploads/new.png', full_img: 'http://img.test/uploads/new.png' } } : { code: 20000, msg: '' },
+            ),
+          }
         },
       },
     }),

@@ -16,7 +16,10 @@ export function nativeAppState(app: AppStatePlugin, initial = true): AppState {
   }
   Promise.resolve()
     .then(() => app.getState())
-    .then((s) => set(s.isActive), (e: unknown) => console.error(e))
+    .then(
+      (s) => set(s.isActive),
+      (e: unknown) => console.error(e),
+    )
   Promise.resolve()
     .then(() => app.addListener('appStateChange', (s) => set(s.isActive)))
     .catch((e: unknown) => console.error(e))

@@ -32,26 +32,29 @@ export function nativeBackground(platformName: string, load: LoadForegroundServi
     start() {
       if (!available || wanted) return
       wanted = true
-      then(async () => {
-        if (!wanted) return
-        const { fgs } = await load()
-        await fgs.createNotificationChannel({ id: CHANNEL_ID, name: '收款播报', description: NOTIFICATION_TEXT, importance: IMPORTANCE_LOW })
-        // Android 13 and later ask before an app may show notifications; the service runs either way.
-        const { display } = await fgs.checkPermissions()
-        if (display !== 'granted' && display !== 'denied') await fgs.requestPermissions().catch(() => undefined)
-        if (!wanted) return
-        await fgs.startForegroundService({
-          id: NOTIFICATION_ID,
-          title: 'MorvaneVelarit',
-          body: NOTIFICATION_TEXT,
-          smallIcon: SMALL_ICON,
-          notificationChannelId: CHANNEL_ID,
-          silent: true,
-        })
-      }, () => {
-        // A service that could not start keeps nothing running: the watcher pauses when hidden.
-        wanted = false
-      })
+      then(
+        async () => {
+          if (!wanted) return
+          const { fgs } = await load()
+          await fgs.createNotificationChannel({ id: CHANNEL_ID, name: '收款播报', description: NOTIFICATION_TEXT, importance: IMPORTANCE_LOW })
+          // Android 13 and later ask before an app may show notifications; the service runs either way.
+          const { display } = await fgs.checkPermissions()
+          if (display !== 'granted' && display !== 'denied') await fgs.requestPermissions().catch(() => undefined)
+          if (!wanted) return
+          await fgs.startForegroundService({
+            id: NOTIFICATION_ID,
+            title: 'MorvaneVelarit',
+            body: NOTIFICATION_TEXT,
+            smallIcon: SMALL_ICON,
+            notificationChannelId: CHANNEL_ID,
+            silent: true,
+          })
+        },
+        () => {
+          // A service that could not start keeps nothing running: the watcher pauses when hidden.
+          wanted = false
+        },
+      )
     },
     stop() {
       if (!available || !wanted) return

@@ -10,7 +10,12 @@ function cancelled(e: unknown): boolean {
 }
 
 /** The plugins load on the first export; `load` is replaced in tests. */
-export function nativeFiles(load: () => Promise<{ fs: FsModule; share: ShareModule }> = async () => ({ fs: await import('@capacitor/filesystem'), share: await import('@capacitor/share') })): Files {
+export function nativeFiles(
+  load: () => Promise<{ fs: FsModule; share: ShareModule }> = async () => ({
+    fs: await import('@capacitor/filesystem'),
+    share: await import('@capacitor/share'),
+  }),
+): Files {
   return {
     async share(f) {
       const { fs, share } = await load()

@@ -75,11 +75,7 @@ export async function installNativePlatform(): Promise<void> {
     console.error(e)
   }
   const store = storage
-  const [info, app, bundleId] = await Promise.all([
-    settled(Device.getInfo(), null),
-    settled(App.getInfo(), null),
-    settled(currentBundle(), null),
-  ])
+  const [info, app, bundleId] = await Promise.all([settled(Device.getInfo(), null), settled(App.getInfo(), null), settled(currentBundle(), null)])
   const platformName = info?.platform ?? 'android'
   const installed = app?.version || ''
   const barHeight = await settled(statusBarHeight(platformName), 0)

@@ -27,10 +27,25 @@ export function nativeMedia(platformName: string): Media {
       try {
         if (count > 1) {
           const { photos } = await Camera.pickImages({ limit: count, quality: 90, correctOrientation: true })
-          return Promise.all(photos.map((p) => p.webPath).filter((p): p is string => !!p).slice(0, count).map(asFile))
+          return Promise.all(
+            photos
+              .map((p) => p.webPath)
+              .filter((p): p is string => !!p)
+              .slice(0, count)
+              .map(asFile),
+          )
         }
         // The user picks the album or the camera.
-        const photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })
+        const photo = await Camera.getPhoto({
+          source: CameraSource.Prompt,
+          resultType: CameraResultType.Uri,
+          quality: 90,
+          correctOrientation: true,
+          promptLabelHeader: '选择图片',
+          promptLabelPhoto: '从相册选择',
+          promptLabelPicture: '拍照',
+          promptLabelCancel: '取消',
+        })
         return photo.webPath ? [await asFile(photo.webPath)] : []
       } catch (e) {
         // Closing the picker is not a failure: nothing changes.
@@ -66,9 +81,7 @@ export function nativeMedia(platformName: string): Media {
     },
     openExternal(url) {
       if (!/^https?:\/\//i.test(url)) return
-      void import('@capacitor/browser')
-        .then(({ Browser }) => Browser.open({ url }))
-        .catch((e: unknown) => console.error(e))
+      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url })).catch((e: unknown) => console.error(e))
     },
   }
 }

@@ -50,7 +50,17 @@ const fake = vi.hoisted(() => {
 
 vi.mock('@capacitor/preferences', () => ({ Preferences: fake.prefs }))
 vi.mock('@capacitor/device', () => ({
-  Device: { getInfo: async () => ({ model: 'SM-A536B', platform: 'android', operatingSystem: 'android', osVersion: '13', manufacturer: 's', isVirtual: false, webViewVersion: '120' }) },
+  Device: {
+    getInfo: async () => ({
+      model: 'SM-A536B',
+      platform: 'android',
+      operatingSystem: 'android',
+      osVersion: '13',
+      manufacturer: 's',
+      isVirtual: false,
+      webViewVersion: '120',
+    }),
+  },
 }))
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -229,7 +239,10 @@ describe('camera and scanner', () => {
     const ui = fakeUi()
     try {
       const { wrapper } = await mountPage(dayin, { route: 'pagesA/dayin/dayin' })
-      await wrapper.findAll('button').find((b) => b.text() === '打印机未配置、前往配置')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '打印机未配置、前往配置')!
+        .trigger('click')
       await wrapper.find('[data-test="scan"]').trigger('click')
       await flushPromises()
       expect(s.to('/bangding')[0]!.fields).toMatchObject({ print_code: '7007', qr_key: 'qk' })
@@ -261,7 +274,12 @@ describe('camera and scanner', () => {
   })
 
   it.each([
-    ['the camera', () => (fake.state.getPhoto = () => Promise.reject(new Error('Unable to access camera'))), (cb: () => void) => shangchuan(cb), '上传图片失败!'],
+    [
+      'the camera',
+      () => (fake.state.getPhoto = () => Promise.reject(new Error('Unable to access camera'))),
+      (cb: () => void) => shangchuan(cb),
+      '上传图片失败!',
+    ],
     ['the scanner', () => (fake.state.scan = () => Promise.reject(new Error('camera busy'))), (cb: () => void) => saoma(cb), '扫码失败!'],
     ['the scanner, closed without a code', () => (fake.state.scan = async () => ({ barcodes: [] })), (cb: () => void) => saoma(cb), '扫码失败!'],
   ])('%s failing shows its toast', async (_n, breakIt, run, toast) => {

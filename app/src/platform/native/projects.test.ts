@@ -27,15 +27,15 @@ function sync(debug: boolean): string {
 }
 
 const read = (...p: string[]) => readFileSync(join(app, ...p), 'utf8')
-const files = (dir: string) => (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[]).filter((d) => d.isFile()).map((d) => relative(dir, join(d.parentPath, d.name))).sort()
+const files = (dir: string) =>
+  (readdirSync(dir, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((d) => d.isFile())
+    .map((d) => relative(dir, join(d.parentPath, d.name)))
+    .sort()
 const json = (...p: string[]) => JSON.parse(read(...p)) as Record<string, unknown>
 
 /** Files that the sync step writes but that are committed (the rest is ignored build output). */
-const COMMITTED_SYNC_OUTPUT = [
-  'android/capacitor.settings.gradle',
-  'android/app/capacitor.build.gradle',
-  'ios/App/Podfile',
-]
+const COMMITTED_SYNC_OUTPUT = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile']
 
 beforeAll(() => {
   // Beside app/, so that the projects' ../node_modules paths come out as in the repository.
@@ -50,12 +50,16 @@ beforeAll(() => {
     })
   }
   // The current client, built for the shell as the sync script builds it, into the shell's own folder.
-  execFileSync(process.execPath, [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist-native'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
-    cwd: appDir,
-    env: { ...process.env, ...SERVICE, MV_BUILD_TARGET: 'native', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout: 120_000,
-  })
+  execFileSync(
+    process.execPath,
+    [join(rootModules, 'vite', 'bin', 'vite.js'), 'build', '--outDir', join(app, 'dist-native'), '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
+    {
+      cwd: appDir,
+      env: { ...process.env, ...SERVICE, MV_BUILD_TARGET: 'native', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 120_000,
+    },
+  )
 }, 150_000)
 
 afterAll(() => {
@@ -68,7 +72,11 @@ describe('the native projects', () => {
     sync(false)
     const built = files(join(app, 'dist-native'))
     expect(built).toContain('index.html')
-    expect(json('dist-native', 'deploy.json')).toMatchObject({ target: 'native', baseUrl: 'https://service.example/api', imageHost: 'https://service.example/img/' })
+    expect(json('dist-native', 'deploy.json')).toMatchObject({
+      target: 'native',
+      baseUrl: 'https://service.example/api',
+      imageHost: 'https://service.example/img/',
+    })
     for (const pub of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       // The shell adds its bridge's two compatibility scripts beside the build.
       expect(files(join(app, pub)).filter((f) => !built.includes(f))).toEqual(['cordova.js', 'cordova_plugins.js'])
@@ -90,7 +98,15 @@ describe('the native projects', () => {
       expect((cfg.server as Record<string, unknown>).cleartext).toBeUndefined()
     }
     const plugins = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg)
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/preferences', '@capacitor/app', '@capawesome/capacitor-live-update', '@capacitor-mlkit/barcode-scanning', '@capawesome-team/capacitor-android-foreground-service']))
+    expect(plugins).toEqual(
+      expect.arrayContaining([
+        '@capacitor/preferences',
+        '@capacitor/app',
+        '@capawesome/capacitor-live-update',
+        '@capacitor-mlkit/barcode-scanning',
+        '@capawesome-team/capacitor-android-foreground-service',
+      ]),
+    )
   }, 90_000)
 
   it('forbid cleartext, file access and inspection in a release build; the debug flag opens only the debug build', () => {
@@ -117,31 +133,45 @@ describe('the native projects', () => {
   it.each([
     ['a debug sync', true],
     ['a release sync', false],
-  ])('after %s no manifest that Gradle merges carries a cleartext value, and every plugin module is there', (_n, debug) => {
-    sync(debug)
-    const settings = read('android/capacitor.settings.gradle')
-    const modules = [...settings.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => ({ name: m[1]!, dir: resolve(app, 'android', m[2]!) }))
-    const plugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]
-    // Each plugin of the sync is a Gradle module of its own, built into the app.
-    expect(modules.length).toBe(plugins.length + 1)
-    const build = read('android/app/capacitor.build.gradle')
-    for (const m of modules) {
-      expect(existsSync(join(m.dir, 'build.gradle')), m.name).toBe(true)
-      if (m.name !== ':capacitor-android') expect(build, m.name).toContain(`implementation project('${m.name}')`)
-    }
-    const manifests = [
-      join(app, 'android/app/src/main/AndroidManifest.xml'),
-      join(app, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'),
-      ...modules.map((m) => join(m.dir, 'src/main/AndroidManifest.xml')),
-    ].filter((f) => existsSync(f))
-    expect(manifests.length).toBeGreaterThan(modules.length)
-    for (const f of manifests) expect(readFileSync(f, 'utf8'), relative(app, f)).not.toMatch(/usesCleartextTraffic/)
-  }, 90_000)
+  ])(
+    'after %s no manifest that Gradle merges carries a cleartext value, and every plugin module is there',
+    (_n, debug) => {
+      sync(debug)
+      const settings = read('android/capacitor.settings.gradle')
+      const modules = [...settings.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map((m) => ({
+        name: m[1]!,
+        dir: resolve(app, 'android', m[2]!),
+      }))
+      const plugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]
+      // Each plugin of the sync is a Gradle module of its own, built into the app.
+      expect(modules.length).toBe(plugins.length + 1)
+      const build = read('android/app/capacitor.build.gradle')
+      for (const m of modules) {
+        expect(existsSync(join(m.dir, 'build.gradle')), m.name).toBe(true)
+        if (m.name !== ':capacitor-android') expect(build, m.name).toContain(`implementation project('${m.name}')`)
+      }
+      const manifests = [
+        join(app, 'android/app/src/main/AndroidManifest.xml'),
+        join(app, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'),
+        ...modules.map((m) => join(m.dir, 'src/main/AndroidManifest.xml')),
+      ].filter((f) => existsSync(f))
+      expect(manifests.length).toBeGreaterThan(modules.length)
+      for (const f of manifests) expect(readFileSync(f, 'utf8'), relative(app, f)).not.toMatch(/usesCleartextTraffic/)
+    },
+    90_000,
+  )
 
   it('declares the foreground service of the payment watcher as the merge and Android 14 need it', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml')
     const pluginDir = join(rootModules, '@capawesome-team', 'capacitor-android-foreground-service', 'android', 'src', 'main', 'java')
-    const classes = (readdirSync(pluginDir, { recursive: true }) as string[]).filter((f) => f.endsWith('.java')).map((f) => f.replace(/\.java$/, '').split(/[\\/]/).join('.'))
+    const classes = (readdirSync(pluginDir, { recursive: true }) as string[])
+      .filter((f) => f.endsWith('.java'))
+      .map((f) =>
+        f
+          .replace(/\.java$/, '')
+          .split(/[\\/]/)
+          .join('.'),
+      )
     const components = [...manifest.matchAll(/<(service|receiver|activity|provider)\b([^>]*)>/g)].map((m) => ({ kind: m[1]!, attrs: m[2]! }))
     // Targeting Android 12 and later, every component says whether other apps may start it.
     for (const c of components) expect(c.attrs, c.kind).toMatch(/android:exported="(true|false)"/)
@@ -178,9 +208,14 @@ describe('the native projects', () => {
     // The storyboard's web view controller is the app's own, which turns inspection off outside debug builds.
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toMatch(/customClass="MainViewController" customModule="App" customModuleProvider="target"/)
     const delegate = read('ios/App/App/AppDelegate.swift')
-    expect(delegate).toMatch(/class MainViewController: CAPBridgeViewController \{\s*override func instanceDescriptor\(\) -> InstanceDescriptor \{\s*let descriptor = super\.instanceDescriptor\(\)\s*#if !DEBUG\s*descriptor\.isWebDebuggable = false\s*#endif/)
+    expect(delegate).toMatch(
+      /class MainViewController: CAPBridgeViewController \{\s*override func instanceDescriptor\(\) -> InstanceDescriptor \{\s*let descriptor = super\.instanceDescriptor\(\)\s*#if !DEBUG\s*descriptor\.isWebDebuggable = false\s*#endif/,
+    )
     // DEBUG is set in the debug configurations only.
-    const configs = [...pbx.matchAll(/\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;([^]*?)name = \1;/g)].map((m) => ({ name: m[1]!, body: m[2]! }))
+    const configs = [...pbx.matchAll(/\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;([^]*?)name = \1;/g)].map((m) => ({
+      name: m[1]!,
+      body: m[2]!,
+    }))
     expect(configs.map((c) => c.name).sort()).toEqual(['Debug', 'Debug', 'Release', 'Release'])
     for (const c of configs) {
       const conditions = /SWIFT_ACTIVE_COMPILATION_CONDITIONS = "?([^";]*)"?;/.exec(c.body)?.[1] ?? ''
@@ -196,7 +231,13 @@ describe('the sync script', () => {
   /** Runs the script with these settings alone; it must stop before it builds anything. */
   const refused = (env: Record<string, string>) => {
     try {
-      execFileSync(process.execPath, [script], { cwd: appDir, env: { PATH: process.env.PATH ?? '', ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 20_000 })
+      execFileSync(process.execPath, [script], {
+        cwd: appDir,
+        env: { PATH: process.env.PATH ?? '', ...env },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 20_000,
+      })
     } catch (e) {
       const err = e as { status: number; stderr: string }
       return { status: err.status, stderr: err.stderr }
@@ -206,9 +247,17 @@ describe('the sync script', () => {
 
   it.each([
     ['no addresses at all', {}, /VITE_BASE_URL must be the full address[^\n]*unset/],
-    ['the service on the app\'s own path', { VITE_BASE_URL: '/api', VITE_IMAGE_HOST: SERVICE.VITE_IMAGE_HOST }, /VITE_BASE_URL must be the full address[^\n]*"\/api"/],
-    ['pictures on the app\'s own path', { VITE_BASE_URL: SERVICE.VITE_BASE_URL, VITE_IMAGE_HOST: '/img/' }, /VITE_IMAGE_HOST must be the full address/],
-    ['plain http in a release', { VITE_BASE_URL: 'http://192.168.1.5:8080/api', VITE_IMAGE_HOST: SERVICE.VITE_IMAGE_HOST }, /plain http, which a release shell refuses/],
+    [
+      "the service on the app's own path",
+      { VITE_BASE_URL: '/api', VITE_IMAGE_HOST: SERVICE.VITE_IMAGE_HOST },
+      /VITE_BASE_URL must be the full address[^\n]*"\/api"/,
+    ],
+    ["pictures on the app's own path", { VITE_BASE_URL: SERVICE.VITE_BASE_URL, VITE_IMAGE_HOST: '/img/' }, /VITE_IMAGE_HOST must be the full address/],
+    [
+      'plain http in a release',
+      { VITE_BASE_URL: 'http://192.168.1.5:8080/api', VITE_IMAGE_HOST: SERVICE.VITE_IMAGE_HOST },
+      /plain http, which a release shell refuses/,
+    ],
   ])('refuses %s with a clear message', (_, env, message) => {
     const r = refused(env)
     expect(r.status).toBe(1)

@@ -12,20 +12,50 @@ import Webview from '@/pagesB/webview/webview.vue'
 import { fakeMedia, fakeService, fakeUi, flushPromises, memoryStorage, mountPage } from '@/test/harness'
 import { report } from './generate'
 
-const SCHEMES = ['javascript', 'data', 'file', 'intent', 'vbscript', 'blob', 'about', 'chrome', 'content', 'ftp', 'ws', 'jar', 'view-source', 'filesystem', 'mailto', 'market']
-const BODIES = ['alert(1)', '//evil.example/x', 'text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', '///etc/passwd', '//com.evil#Intent;scheme=http;end', '/evil.example/app.wgt']
+const SCHEMES = [
+  'javascript',
+  'data',
+  'file',
+  'intent',
+  'vbscript',
+  'blob',
+  'about',
+  'chrome',
+  'content',
+  'ftp',
+  'ws',
+  'jar',
+  'view-source',
+  'filesystem',
+  'mailto',
+  'market',
+]
+const BODIES = [
+  'alert(1)',
+  '//evil.example/x',
+  'text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+  '///etc/passwd',
+  '//com.evil#Intent;scheme=http;end',
+  '/evil.example/app.wgt',
+]
 
 /** Any casing of a text. */
-const cased = (s: string) => fc.array(fc.boolean(), { minLength: s.length, maxLength: s.length }).map((up) => [...s].map((c, i) => (up[i] ? c.toUpperCase() : c)).join(''))
+const cased = (s: string) =>
+  fc.array(fc.boolean(), { minLength: s.length, maxLength: s.length }).map((up) => [...s].map((c, i) => (up[i] ? c.toUpperCase() : c)).join(''))
 /** Characters a browser drops or trims when it parses an address. */
 const junk = fc.constantFrom('', ' ', '\t', '\n', '\r\n', '\u0000', '\u0001', '\u00a0', '\u200b', '\ufeff', '  \t')
-const percent = (s: string) => fc.array(fc.boolean(), { minLength: s.length, maxLength: s.length }).map((enc) => [...s].map((c, i) => (enc[i] ? '%' + c.charCodeAt(0).toString(16).padStart(2, '0') : c)).join(''))
+const percent = (s: string) =>
+  fc
+    .array(fc.boolean(), { minLength: s.length, maxLength: s.length })
+    .map((enc) => [...s].map((c, i) => (enc[i] ? '%' + c.charCodeAt(0).toString(16).padStart(2, '0') : c)).join(''))
 const entity = (s: string) => fc.constantFrom(s.replace(':', '&#58;'), s.replace(':', '&colon;'), s.replace(/a/g, '&#x61;'), s)
 
 /** An address that is not a web address, dressed in every way that has fooled filters. */
 const hostile = fc
   .record({
-    scheme: fc.constantFrom(...SCHEMES).chain((s) => fc.oneof(cased(s), percent(s), fc.constant(s.split('').join('\t')), fc.constant(s.slice(0, 3) + '\n' + s.slice(3)))),
+    scheme: fc
+      .constantFrom(...SCHEMES)
+      .chain((s) => fc.oneof(cased(s), percent(s), fc.constant(s.split('').join('\t')), fc.constant(s.slice(0, 3) + '\n' + s.slice(3)))),
     lead: junk,
     mid: junk,
     colon: fc.constantFrom(':', ':', ':', '%3A', '&#58;', '\uff1a'),
@@ -52,7 +82,14 @@ function done(road: string, n: number): void {
   figures[road] = n
   if (Object.keys(figures).length === ROADS) {
     const all = Object.values(figures).reduce((a, b) => a + b, 0)
-    report('addresses', `${all} generated addresses (${SCHEMES.length} schemes, mixed case, whitespace and control characters, percent, entity and full-width forms) into ${Object.entries(figures).map(([k, v]) => `${k} ${v}`).join(', ')}: 0 non-http(s) addresses opened`)
+    report(
+      'addresses',
+      `${all} generated addresses (${SCHEMES.length} schemes, mixed case, whitespace and control characters, percent, entity and full-width forms) into ${Object.entries(
+        figures,
+      )
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}: 0 non-http(s) addresses opened`,
+    )
   }
 }
 const ROADS = 4

@@ -20,11 +20,34 @@ const texts = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   // Lone surrogates and U+FFFD: what a reply that was not UTF-8 turns into.
   fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom('', ' ', '0', '-1', '1e400', 'NaN', 'null', 'undefined', 'true', '[]', '{}', '10000', '2021-13-45 99:99:99', '<img src=x onerror=alert(1)>', '../../etc/passwd', '\u0000', '\ud800', '\ufffd\ufffd'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1e400',
+    'NaN',
+    'null',
+    'undefined',
+    'true',
+    '[]',
+    '{}',
+    '10000',
+    '2021-13-45 99:99:99',
+    '<img src=x onerror=alert(1)>',
+    '../../etc/passwd',
+    '\u0000',
+    '\ud800',
+    '\ufffd\ufffd',
+  ),
   fc.integer().map(String),
   fc.double().map(String),
 )
-const numbers = fc.oneof(fc.integer(), fc.double({ noNaN: true }), fc.constantFrom(0, -0, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, 10000, 19999, 20000, 20065, 28))
+const numbers = fc.oneof(
+  fc.integer(),
+  fc.double({ noNaN: true }),
+  fc.constantFrom(0, -0, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, 10000, 19999, 20000, 20065, 28),
+)
 
 /** Any value a reply may carry where a screen expects one particular kind. */
 export function nastyValue(keys: string[]): fc.Arbitrary<unknown> {

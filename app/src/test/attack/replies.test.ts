@@ -14,10 +14,17 @@ import { LAYER_TOASTS, fieldNames, msgOf, replies, report } from './generate'
 // The test DOM has no canvas: the chart of the statistics screen stands in here (it draws in the browser).
 vi.mock('@/components/ChartCanvas.vue', async () => {
   const { defineComponent, h } = await import('vue')
-  return { __esModule: true, default: defineComponent({ props: { config: { type: Object, required: true }, tip: { type: Function, required: true } }, setup: () => () => h('canvas') }) }
+  return {
+    __esModule: true,
+    default: defineComponent({ props: { config: { type: Object, required: true }, tip: { type: Function, required: true } }, setup: () => () => h('canvas') }),
+  }
 })
 
-const sources = import.meta.glob<string>(['../../pages*/**/*.{vue,ts}', '../../components/*.{vue,ts}', '!**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+const sources = import.meta.glob<string>(['../../pages*/**/*.{vue,ts}', '../../components/*.{vue,ts}', '!**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
 const KEYS = fieldNames(Object.values(sources))
 
 /** Every text literal of a screen's own code: the toasts it may show of its own. */
@@ -83,7 +90,9 @@ describe('reply fuzz', () => {
         const { ui, served } = world(() => reply)
         let shown = 0
         let hidden = 0
-        const screen: { loading: { show(): void; hide(): void }; list?: unknown[]; page?: number } = { loading: { show: () => void shown++, hide: () => void hidden++ } }
+        const screen: { loading: { show(): void; hide(): void }; list?: unknown[]; page?: number } = {
+          loading: { show: () => void shown++, hide: () => void hidden++ },
+        }
         const cb = (body: unknown) => {
           calledBack++
           expect(body === undefined || body === null || typeof body === 'object' || typeof body !== 'function').toBe(true)
@@ -122,51 +131,55 @@ describe('reply fuzz', () => {
   const RUNS = 40
   const figures = { screens: 0, mounts: 0, replies: 0 }
 
-  it.each(screens)('%s takes every reply without an error or a blank screen', async (name, route, load, files) => {
-    const component = (await load()).default
-    const own = literals(files)
-    const errorHandler = (e: unknown) => void errors.push(['render', e])
-    const query = { id: '1', order_id: '1', state: '0', url: 'https://example.com/' }
-    const mountIt = () => mountPage(component, { route, query, mount: { global: { config: { errorHandler } } } })
-    const visible = (w: Awaited<ReturnType<typeof mountIt>>['wrapper']) => w.text().trim() !== '' || w.findAll('img, iframe, canvas, svg, input').length > 0
-    // A screen that is empty until its reply (an agreement) may stay empty; any other must not go blank.
-    world(() => ({ statusCode: 200, text: '{"code":10000,"msg":"","data":null}' }))
-    const base = await mountIt()
-    await vi.advanceTimersByTimeAsync(600)
-    const emptyByDesign = !visible(base.wrapper)
-    base.wrapper.unmount()
-    vi.clearAllTimers()
-    for (const r of restore.splice(0).reverse()) r()
-    await fc.assert(
-      fc.asyncProperty(fc.infiniteStream(replies(KEYS)), async (stream) => {
-        const { ui, served } = world(() => stream.next().value as HttpReply)
-        const { wrapper, entry } = await mountIt()
-        const tab = wrapper.findComponent(component).vm as unknown as { aa?: () => void; chudi?: () => void }
-        tab.aa?.()
-        fireHook(entry, 'pullDown')
-        fireHook(entry, 'reachBottom')
-        tab.chudi?.()
-        for (let i = 0; i < 3; i++) {
-          await vi.advanceTimersByTimeAsync(600)
-          await flushPromises()
-        }
-        expect(errors).toEqual([])
-        expect(strayToasts(ui.toasts, served, own)).toEqual([])
-        if (!emptyByDesign) expect(visible(wrapper)).toBe(true)
-        figures.mounts++
-        figures.replies += served.length
-        wrapper.unmount()
-        vi.clearAllTimers()
-        for (const r of restore.splice(0).reverse()) r()
-      }),
-      { numRuns: RUNS },
-    )
-    figures.screens++
-    if (figures.screens === screens.length) {
-      report(
-        'reply fuzz',
-        `${layer.replies + figures.replies} generated replies: ${layer.replies} through postData, postList and updateFile (${layer.callbacks} success callbacks), ${figures.replies} on every path of ${figures.screens} screens mounted ${figures.mounts} times; 0 uncaught errors, 0 blank screens, 0 toasts but the request layer's or the reply's msg`,
+  it.each(screens)(
+    '%s takes every reply without an error or a blank screen',
+    async (name, route, load, files) => {
+      const component = (await load()).default
+      const own = literals(files)
+      const errorHandler = (e: unknown) => void errors.push(['render', e])
+      const query = { id: '1', order_id: '1', state: '0', url: 'https://example.com/' }
+      const mountIt = () => mountPage(component, { route, query, mount: { global: { config: { errorHandler } } } })
+      const visible = (w: Awaited<ReturnType<typeof mountIt>>['wrapper']) => w.text().trim() !== '' || w.findAll('img, iframe, canvas, svg, input').length > 0
+      // A screen that is empty until its reply (an agreement) may stay empty; any other must not go blank.
+      world(() => ({ statusCode: 200, text: '{"code":10000,"msg":"","data":null}' }))
+      const base = await mountIt()
+      await vi.advanceTimersByTimeAsync(600)
+      const emptyByDesign = !visible(base.wrapper)
+      base.wrapper.unmount()
+      vi.clearAllTimers()
+      for (const r of restore.splice(0).reverse()) r()
+      await fc.assert(
+        fc.asyncProperty(fc.infiniteStream(replies(KEYS)), async (stream) => {
+          const { ui, served } = world(() => stream.next().value as HttpReply)
+          const { wrapper, entry } = await mountIt()
+          const tab = wrapper.findComponent(component).vm as unknown as { aa?: () => void; chudi?: () => void }
+          tab.aa?.()
+          fireHook(entry, 'pullDown')
+          fireHook(entry, 'reachBottom')
+          tab.chudi?.()
+          for (let i = 0; i < 3; i++) {
+            await vi.advanceTimersByTimeAsync(600)
+            await flushPromises()
+          }
+          expect(errors).toEqual([])
+          expect(strayToasts(ui.toasts, served, own)).toEqual([])
+          if (!emptyByDesign) expect(visible(wrapper)).toBe(true)
+          figures.mounts++
+          figures.replies += served.length
+          wrapper.unmount()
+          vi.clearAllTimers()
+          for (const r of restore.splice(0).reverse()) r()
+        }),
+        { numRuns: RUNS },
       )
-    }
-  }, 120_000)
+      figures.screens++
+      if (figures.screens === screens.length) {
+        report(
+          'reply fuzz',
+          `${layer.replies + figures.replies} generated replies: ${layer.replies} through postData, postList and updateFile (${layer.callbacks} success callbacks), ${figures.replies} on every path of ${figures.screens} screens mounted ${figures.mounts} times; 0 uncaught errors, 0 blank screens, 0 toasts but the request layer's or the reply's msg`,
+        )
+      }
+    },
+    120_000,
+  )
 })
