@@ -12,7 +12,7 @@ import zanwu from './zanwu.vue'
 import jiazai from './jiazai.vue'
 import PullBody from './PullBody.vue'
 import shijian from './shijian.vue'
-import rili from './rili.vue'
+import MonthCalendar from './MonthCalendar.vue'
 import youjia from '@/pagesA/youjia/youjia.vue'
 import hoursPopup from '@/pagesA/youzhan/popup.vue'
 import { wheelLabels } from '@/pagesA/youzhan/hours'
@@ -103,7 +103,7 @@ const VIEWS: Array<[string, Opened]> = [
     async () => {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date(2026, 11, 5, 9, 0, 0))
-      const w = mount(rili, { props: { insert: false }, attachTo: document.body })
+      const w = mount(MonthCalendar, { props: { insert: false }, attachTo: document.body })
       restore.push(() => w.unmount())
       ;(w.vm as unknown as { open(tag?: string): void }).open('a')
       await nextTick()

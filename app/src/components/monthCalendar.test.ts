@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { markOf, midnight, tapDay } from './rili'
-import rili from './rili.vue'
+import { markOf, midnight, tapDay } from './monthCalendar'
+import MonthCalendar from './MonthCalendar.vue'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -51,7 +51,7 @@ describe('calendar layer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     vi.setSystemTime(new Date(2026, 11, 5, 9, 0, 0))
     const events: Array<[string, unknown]> = []
-    const w = mount(rili, {
+    const w = mount(MonthCalendar, {
       props: {
         insert: false,
         onChange: (e: unknown) => events.push(['change', e]),

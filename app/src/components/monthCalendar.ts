@@ -1,4 +1,4 @@
-// Range selection of the month calendar (rili.vue): which days are chosen after a tap and how
+// Range selection of the month calendar (MonthCalendar.vue): which days are chosen after a tap and how
 // each day cell is marked. The month grid itself is the calendar engine's.
 
 /** One day cell as hosts receive it. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type AppState, type HttpReply } from '@/platform'
 import { fakeHttp, fakeUi, json, memoryStorage, resetPlatform } from '@/test/fakes'
-import { PAGE_ROWS, POLL_MS, paidOrders, watchPayments, type PaidOrder } from './bobao'
+import { PAGE_ROWS, POLL_MS, paidOrders, watchPayments, type PaidOrder } from './paymentWatch'
 import * as local from './store'
 
 const USER = { token: 't1', phone: '13800000001', emp_id: 2002 }
