@@ -1,10 +1,8 @@
 // Business data on a weak network: the first window's reply late and failed, and the charts' code slow
 // to come. The list always says it is still loading, and the cards never wait long for the charts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Route } from 'playwright-core'
-import { clientDir, open, signIn, startWorld, type World } from './harness'
+import { builtChunk, open, signIn, startWorld, type World } from './harness'
 
 let w: World
 beforeAll(async () => {
@@ -16,12 +14,6 @@ afterAll(() => w?.close())
 const ROUTE = 'pages/tongji/tongji1'
 const screen = () => w.page.locator(`[data-route="${ROUTE}"]`)
 const cards = () => screen().locator('[data-test="order-card"]')
-const manifest = JSON.parse(readFileSync(join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>
-/** The address paths of the chart view's chunk and of the chart library's. */
-const chartChunks = () => {
-  const view = manifest['src/components/DataChart.vue']!
-  return [view.file, ...(view.imports ?? []).map((k) => manifest[k]!.file).filter((f) => f.includes('charts-'))].map((f) => '/' + f)
-}
 /** The window's own /cashier (not the one-row comparison with the window before). */
 const ownWindow = (r: Route) => new URLSearchParams(r.request().postData() ?? '').get('list_rows') !== '1'
 
@@ -56,7 +48,8 @@ describe('business data on a weak network', () => {
   })
 
   it('chart code slow to come holds the cards back at most 2 s: its charts say they are loading, then draw when it comes', async () => {
-    const paths = chartChunks()
+    // The chart view's own chunk held: the screen waits for it and for the chart library together.
+    const paths = [builtChunk('src/components/DataChart.vue')]
     let release: () => void = () => {}
     const released = new Promise<void>((r) => (release = r))
     const hold = async (r: Route) => {

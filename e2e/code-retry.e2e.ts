@@ -2,14 +2,11 @@
 // in its module map, so a retry that asked for the same address would get nothing: each place that
 // loads code on demand (a screen, the charts, a module on first use) asks the network once more.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Request, Route } from 'playwright-core'
-import { clientDir, open, signIn, startWorld, type World } from './harness'
+import { builtChunk, clientManifest, open, signIn, startWorld, type World } from './harness'
 
-const manifest = JSON.parse(readFileSync(join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>
-/** The address path of the chunk built from a source file. */
-const chunkOf = (src: string) => '/' + manifest[src]!.file
+const manifest = clientManifest()
+const chunkOf = builtChunk
 /** The address paths of a source file's chunk and of every chunk it imports, directly or not. */
 function closureOf(src: string): string[] {
   const seen = new Set<string>()

@@ -1,7 +1,7 @@
 // Starts the stand-in service (fresh in-memory database, built client) on a free port and
 // drives Debian's Chromium in a phone-sized, touch-enabled context.
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +12,16 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 // E2E_CLIENT_DIR points the tests at another build of the client (for example one made with other settings).
 export const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'app', 'dist')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+/** The client build's manifest: the chunk each source file became, and what it imports. */
+export const clientManifest = (): Record<string, { file: string; imports?: string[] }> =>
+  JSON.parse(readFileSync(join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>
+/** The address path of the chunk the client build made of a source file ("/assets/…"). */
+export function builtChunk(src: string): string {
+  const entry = clientManifest()[src]
+  if (!entry) throw new Error(`no chunk of ${src} in the build`)
+  return '/' + entry.file
+}
 /**
  * Reports that are the policy working as meant: Chromium reports the handlers of hostile HTML while
  * DOMPurify parses it (the clean result holds none; the attack tests check what reaches the page).

@@ -2,11 +2,9 @@
 // preferences, and the resource update from offer to restart, with broken packages refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { offerClientPackage } from '../service/src/modules/system.ts'
 import { clientPackage, signPackage, signingKey } from '../service/src/package.ts'
-import { clientDir, open, signIn, startWorld, type World } from './harness'
+import { builtChunk, clientDir, open, signIn, startWorld, type World } from './harness'
 import { callsOf, setReadyTimeout, shellRecord, useShellBridge } from './shellBridge'
 
 let w: World
@@ -34,13 +32,6 @@ function packageFetches(p: Page): string[] {
   return seen
 }
 
-/** The main shell's own chunk, as the build's manifest names it. */
-function mainShellChunk(): string {
-  const manifest = JSON.parse(readFileSync(join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
-  const entry = manifest['src/pages/index/index.vue']
-  if (!entry) throw new Error('no main shell chunk in the build')
-  return entry.file.replace(/^assets\//, '')
-}
 async function confirmUpdate(p: Page) {
   await dialog(p).getByText('有新版本是否更新？').waitFor()
   await dialog(p).getByRole('button', { name: '确定' }).tap()
@@ -136,7 +127,7 @@ describe('the native shell', () => {
     await dialog(w.page).getByText('应用资源更新完成！').waitFor()
     await setReadyTimeout(w.page, 4000)
     // The applied bundle's main shell code fails to load; the start code itself runs.
-    const chunk = mainShellChunk()
+    const chunk = builtChunk('src/pages/index/index.vue').replace(/^\/assets\//, '')
     let broken = true
     await w.page.route(
       (url) => url.pathname.endsWith(`/assets/${chunk}`),
