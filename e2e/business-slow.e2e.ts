@@ -6,7 +6,8 @@ import { builtChunk, open, signIn, startWorld, type World } from './harness'
 
 let w: World
 beforeAll(async () => {
-  w = await startWorld()
+  // Late morning at the station: today has its orders whenever the suite runs.
+  w = await startWorld({ at: new Date('2026-12-22T03:00:00Z') })
   await signIn(w, 'mv1002')
 })
 afterAll(() => w?.close())

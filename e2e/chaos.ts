@@ -277,7 +277,9 @@ const posts: string[] = []
 async function setUp(): Promise<void> {
   // The page's clock is a test clock, so a stalled reply can be taken past the 60 s timeout at once.
   // A phone may be sent a new code at once: each sign-in by code here asks for its own.
-  w = await startWorld({ at: new Date(), limits: { codeIntervalSeconds: 0 } })
+  // Late morning at the station, so that today has its orders whenever the suite runs (just after the
+  // station's midnight today's lists would be empty and the order rows find no card).
+  w = await startWorld({ at: new Date('2026-12-22T03:00:00Z'), limits: { codeIntervalSeconds: 0 } })
   w.page.on('pageerror', (e) => errors.push(e.message))
   w.page.on('request', (r) => {
     const url = new URL(r.url())
