@@ -5,16 +5,22 @@
 // sign-in screen) is put back. Prints the four category scores and whether each screen has
 // performance at least 98 and accessibility, best practices and SEO 100.
 //
-//   node scripts/lighthouse.mjs [sign-in] [home] [order-list] [fuel-prices] [station-editor] [shifts] [business-data]
-//   (default all; also run at the end of npm run bench)
+//   node scripts/lighthouse.mjs [--runs N] [sign-in] [home] [order-list] [fuel-prices] [station-editor] [shifts] [business-data]
+//   (default all, one run each; also run at the end of npm run bench)
+//
+// With --runs N each screen is audited N times and its median run (by performance) is shown, with each
+// run's score. Every report is kept as JSON in .bench/lighthouse/reports/SCREEN-RUN.json.
+//
+// The client is built with a map tile host on 127.0.0.1 (VITE_MAP_TILES), a stand-in for the public tile
+// server that the machine may not reach: it answers every tile with a small PNG after a short delay.
 //
 // Exits 0 whatever the scores are; 1 only if a build, the service or the browser cannot be run.
 import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, relative } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { deflateSync, gzipSync } from 'node:zlib'
 import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -30,8 +36,10 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
 const DEMO = { account: 'mv1001', password: 'velarit2026' }
 
-async function builds() {
+async function builds(tiles) {
   const quiet = { logLevel: 'error', clearScreen: false }
+  // The build reads its settings from the environment, as a deployment's build does.
+  process.env.VITE_MAP_TILES = tiles
   await viteBuild({ ...quiet, root: join(root, 'app'), configFile: join(root, 'app/vite.config.ts'), build: { outDir: join(out, 'app'), emptyOutDir: true } })
   await viteBuild({
     ...quiet,
@@ -63,6 +71,54 @@ function serveStatic(dir) {
     if (/gzip/.test(req.headers['accept-encoding'] ?? '') && !type.startsWith('image/png')) {
       res.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(gzipSync(body))
     } else res.writeHead(200, headers).end(body)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+/** A 256 × 256 PNG of one colour, as a tile server's plain tile. */
+function plainTile() {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const size = 256
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [0xf2, 0xef, 0xe9]).flat())])
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The stand-in tile host: every {z}/{x}/{y}.png is a plain tile, answered after a server's think time. */
+function serveTiles() {
+  const tile = plainTile()
+  const server = createServer((req, res) => {
+    if (!/^\/\d+\/\d+\/\d+\.png$/.test(new URL(req.url ?? '/', 'http://x').pathname)) return void res.writeHead(404).end()
+    setTimeout(
+      () => res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400', 'access-control-allow-origin': '*' }).end(tile),
+      40,
+    )
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
@@ -130,6 +186,52 @@ function detailsOf(a) {
   return text.length ? ` — ${text.join(' | ')}` : ''
 }
 
+/**
+ * The page's LCP candidates as the browser reports them (Lighthouse's own element audit fails on
+ * some Chromium builds): one more cold load, unthrottled, watched by a PerformanceObserver. The
+ * simulated LCP counts every request that ended before the last candidate painted.
+ */
+async function lcpProbe(port, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.addInitScript(() => {
+      const seen = []
+      Object.defineProperty(window, '__lcp', { value: seen })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const el = e.element
+          const tag = el ? `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? ` class="${el.className}"` : ''}>` : '?'
+          const text = el?.textContent?.trim().slice(0, 30)
+          seen.push(`${tag}${e.url ? ` ${e.url.replace(/^.*\//, '')}` : text ? ` "${text}"` : ''} ${e.size} px² at ${Math.round(e.startTime)} ms`)
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.waitForTimeout(500)
+    const seen = await page.evaluate(() => window.__lcp)
+    await page.close()
+    return seen.join(' → ') || '-'
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The longest chain of requests that the page's start waited on, as file names. */
+function chainOf(lhr) {
+  const walk = (chains) => {
+    let best = []
+    for (const c of Object.values(chains ?? {})) {
+      const tail = walk(c.children)
+      const name = (c.request?.url ?? '').replace(/^.*\/(?=[^/]+\/?$)/, '').slice(0, 40)
+      if (tail.length + 1 > best.length) best = [`${name} (${Math.round((c.request.endTime - c.request.startTime) * 1000)} ms)`, ...tail]
+    }
+    return best
+  }
+  const chain = walk(lhr.audits['critical-request-chains']?.details?.chains)
+  return chain.length ? chain.join(' → ') : '-'
+}
+
 async function audit(port, url) {
   // The storage holds the session put back by coldStart: Lighthouse must not clear it.
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true })
@@ -143,11 +245,23 @@ async function audit(port, url) {
       .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
       .map((r) => `${c}: ${r.id}${detailsOf(lhr.audits[r.id])}`),
   )
-  // The performance metrics behind the score, for a score below the reference's.
-  const metric = (id) => lhr.audits[id]?.displayValue ?? '-'
+  // The performance metrics behind the score (each with its own score), for a score below the reference's.
+  const metric = (id) => {
+    const a = lhr.audits[id]
+    return a ? `${a.displayValue} [${Math.round((a.score ?? 0) * 100)}]` : '-'
+  }
   const bytes = lhr.audits['total-byte-weight']?.numericValue
   const metrics = `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, SI ${metric('speed-index')}, ${bytes === undefined ? '-' : (bytes / 1024).toFixed(0) + ' KB'} transferred`
-  return { scores, failed, metrics }
+  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+    .slice(0, 4)
+    .map((t) => `${String(t.url).replace(/^.*\//, '') || t.url} ${Math.round(t.duration)} ms at ${Math.round(t.startTime)}`)
+    .join(', ')
+  const shifts = (lhr.audits['layout-shifts']?.details?.items ?? [])
+    .slice(0, 3)
+    .map((i) => `${i.node?.selector ?? '?'} ${Number(i.score).toFixed(3)}`)
+    .join(', ')
+  const why = [`chain: ${chainOf(lhr)}`, `long tasks: ${longTasks || '-'}`, `shifts: ${shifts || '-'}`]
+  return { scores, failed, metrics, why, lhr }
 }
 
 // The audited screens, each with the route it is opened on and whether it needs the session.
@@ -163,11 +277,32 @@ const ROUTES = {
 const SCREENS = Object.keys(ROUTES)
 const TARGET = { performance: 98, other: 100 }
 
-export async function runLighthouse(screens = SCREENS) {
+/** Audits a page `runs` times; gives the median run by performance, with every run's score. */
+async function audits(port, url, runs, name, before = async () => {}) {
+  const done = []
+  for (let i = 0; i < runs; i++) {
+    await before()
+    const r = await audit(port, url)
+    mkdirSync(join(out, 'reports'), { recursive: true })
+    writeFileSync(join(out, 'reports', `${name}-${i + 1}.json`), JSON.stringify(r.lhr))
+    delete r.lhr
+    done.push(r)
+  }
+  const sorted = [...done].sort((a, b) => a.scores.performance - b.scores.performance)
+  const median = sorted[Math.floor(sorted.length / 2)]
+  if (median.scores.performance < TARGET.performance) {
+    await before()
+    median.why = [`LCP candidates: ${await lcpProbe(port, url)}`, ...median.why]
+  }
+  return { ...median, runs: done.map((r) => r.scores.performance) }
+}
+
+export async function runLighthouse(screens = SCREENS, runs = 1) {
   const unknown = screens.filter((s) => !SCREENS.includes(s))
   if (unknown.length) throw new Error(`unknown screen ${unknown.join(', ')} (screens: ${SCREENS.join(', ')})`)
   console.log('\nLighthouse 12 (mobile), every screen cold — building the client and the reference page into .bench/lighthouse/ …')
-  await builds()
+  const tiles = await serveTiles()
+  await builds(`http://127.0.0.1:${tiles.address().port}/{z}/{x}/{y}.png`)
   const service = await startService()
   const reference = await serveStatic(join(out, 'minimal'))
   const profile = mkdtempSync(join(tmpdir(), 'mv-lh-profile-'))
@@ -187,16 +322,19 @@ export async function runLighthouse(screens = SCREENS) {
   const rows = []
   try {
     const ref = `http://127.0.0.1:${reference.address().port}/`
-    rows.push(['reference page', await audit(chrome.port, ref)])
+    rows.push(['reference page', await audits(chrome.port, ref, runs, 'reference')])
     const session = screens.some((s) => ROUTES[s][2]) ? await signIn(chrome.port, service.base) : null
     for (const s of screens) {
       const [label, route, signedIn] = ROUTES[s]
-      await coldStart(chrome.port, service.base, signedIn ? session : null)
-      rows.push([label, await audit(chrome.port, `${service.base}/#/${route}`)])
+      rows.push([
+        label,
+        await audits(chrome.port, `${service.base}/#/${route}`, runs, s, () => coldStart(chrome.port, service.base, signedIn ? session : null)),
+      ])
     }
   } finally {
     await chrome.kill()
     reference.close()
+    tiles.close()
     await service.app.close()
     rmSync(profile, { recursive: true, force: true })
     rmSync(service.dataDir, { recursive: true, force: true })
@@ -205,7 +343,10 @@ export async function runLighthouse(screens = SCREENS) {
   const pad = (s, n) => String(s).padEnd(n)
   const padL = (s, n) => String(s).padStart(n)
   console.log(`${pad('', 18)}${CATEGORIES.map((c) => padL(c, 16)).join('')}`)
-  for (const [name, r] of rows) console.log(`${pad(name, 18)}${CATEGORIES.map((c) => padL(r.scores[c], 16)).join('')}`)
+  for (const [name, r] of rows)
+    console.log(
+      `${pad(name, 18)}${CATEGORIES.map((c) => padL(r.scores[c], 16)).join('')}${r.runs.length > 1 ? `   (performance of each run: ${r.runs.join(', ')})` : ''}`,
+    )
   const refPerf = rows[0][1].scores.performance
   for (const [name, r] of rows.slice(1)) {
     const others = CATEGORIES.filter((c) => c !== 'performance')
@@ -215,13 +356,17 @@ export async function runLighthouse(screens = SCREENS) {
     )
     console.log(`        ${r.metrics}${r.scores.performance < TARGET.performance ? ` (reference ${rows[0][1].metrics})` : ''}`)
     for (const f of r.failed) console.log(`        ${f}`)
+    if (r.scores.performance < TARGET.performance) for (const w of r.why) console.log(`        ${w}`)
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    const screens = process.argv.slice(2)
-    await runLighthouse(screens.length ? screens : SCREENS)
+    const args = process.argv.slice(2)
+    const at = args.indexOf('--runs')
+    const runs = at >= 0 ? Number(args.splice(at, 2)[1]) : 1
+    if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1')
+    await runLighthouse(args.length ? args : SCREENS, runs)
   } catch (e) {
     console.error(`lighthouse: ${e instanceof Error ? e.stack : e}`)
     process.exit(1)

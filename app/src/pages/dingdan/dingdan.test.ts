@@ -58,8 +58,13 @@ const cards = (w: W) => {
   const at = w.findAll('[role="tab"]').findIndex((t) => t.attributes('aria-selected') === 'true')
   return w.find(`[data-page="${at}"]`).findAll('[data-test="order-card"]')
 }
+// The date wheel's code comes on its own, after the list's: a tap opens it once it is in.
+async function openDate(w: W) {
+  await w.find('[data-test="date"]').trigger('click')
+  await vi.waitFor(() => expect(w.findComponent({ name: 'van-picker' }).exists()).toBe(true))
+}
 async function pickDate(w: W, values: number[], columnIndex: number) {
-  if (!w.findComponent({ name: 'van-picker' }).exists()) await w.find('[data-test="date"]').trigger('click')
+  if (!w.findComponent({ name: 'van-picker' }).exists()) await openDate(w)
   w.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedValues: values, columnIndex })
   await flushPromises()
 }
@@ -96,7 +101,7 @@ describe('order list', () => {
     expect(wrapper.findAll('.fuels__item').map((b) => b.text())).toEqual(['全部', '92#', '0#'])
 
     // Confirming the untouched picker sends nothing.
-    await wrapper.find('[data-test="date"]').trigger('click')
+    await openDate(wrapper)
     await wrapper.find('.datepop__ok').trigger('click')
     await vi.advanceTimersByTimeAsync(600)
     expect(s.to('/sellerOrders')).toHaveLength(1)
