@@ -1,6 +1,6 @@
 // Test doubles for the platform pieces, and a way to mount a screen as the stack would.
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import { setPlatform } from '@/platform'
 import type { HttpReply } from '@/platform/types'
 import { PAGE_KEY, makeEntry, startEntry, setRouteResolver, pageState, type PageEntry } from '@/platform/pageStack'
@@ -69,6 +69,8 @@ export async function mountPage(
   pageState.entries = [entry]
   const Host = defineComponent({
     setup() {
+      // As the stack does when a screen closes: nothing of it runs any more.
+      onUnmounted(() => entry.timers.closed())
       return () => h(component)
     },
   })

@@ -96,6 +96,9 @@ function world(answers: Record<string, unknown> = {}) {
 async function openScreen() {
   const { wrapper } = await mountPage(youjia, { route: 'pagesA/youjia/youjia' })
   restore.push(() => wrapper.unmount())
+  // The sheet and the picker come with the first touch (or a moment after the fuels are shown).
+  await wrapper.trigger('pointerdown')
+  await vi.waitFor(() => expect(wrapper.findComponent({ name: 'PriceSheet' }).exists()).toBe(true))
   return wrapper
 }
 type W = Awaited<ReturnType<typeof openScreen>>
