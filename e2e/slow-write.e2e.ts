@@ -1,5 +1,5 @@
 // Writes on a slow network: the loading overlay hides itself at 3 s, but the control that sent the
-// write stays busy (Vant's loading button, its text kept) until the reply, and a tap on it then
+// write stays busy (a spinner beside its text) until the reply, and a tap on it then
 // changes nothing and asks nothing. A slow handover and a slow receipt print, against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
@@ -55,7 +55,8 @@ describe('a write still on its way', () => {
       // The overlay shows, then hides itself at 3 s; the button stays busy and keeps its text.
       await top().locator('.mv-loading').waitFor()
       await top().locator('.mv-loading').waitFor({ state: 'hidden', timeout: 10_000 })
-      expect(await button.getAttribute('class')).toContain('van-button--loading')
+      expect(await button.getAttribute('aria-busy')).toBe('true')
+      expect(await button.locator('.foot__spin').isVisible()).toBe(true)
       expect((await button.textContent())?.trim()).toBe('打印汇总+交班')
       await button.tap()
       await top().locator('[data-test="print"]').tap()
