@@ -94,6 +94,11 @@ async function open() {
     wrapper.unmount()
   }
   restore.push(close)
+  // The second step and the hours picker come with the first touch (or a moment after the station).
+  if (wrapper.find('.tj').exists()) {
+    await wrapper.find('.tj').trigger('pointerdown')
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'popup' }).exists()).toBe(true))
+  }
   return { w: wrapper, entry, close }
 }
 type W = Awaited<ReturnType<typeof open>>['w']
