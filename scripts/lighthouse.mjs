@@ -206,12 +206,23 @@ async function lcpProbe(port, url) {
           seen.push(`${tag}${e.url ? ` ${e.url.replace(/^.*\//, '')}` : text ? ` "${text}"` : ''} ${e.size} px² at ${Math.round(e.startTime)} ms`)
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
+      const shifts = []
+      Object.defineProperty(window, '__shifts', { value: shifts })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.hadRecentInput) continue
+          const nodes = (e.sources ?? []).map((x) =>
+            x.node?.className && typeof x.node.className === 'string' ? `.${x.node.className.split(' ')[0]}` : (x.node?.nodeName ?? '?'),
+          )
+          shifts.push(`${e.value.toFixed(3)} at ${Math.round(e.startTime)} ms (${nodes.join(', ')})`)
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
     })
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.waitForTimeout(500)
-    const seen = await page.evaluate(() => window.__lcp)
+    const [seen, shifts] = await page.evaluate(() => [window.__lcp, window.__shifts])
     await page.close()
-    return seen.join(' → ') || '-'
+    return { lcp: seen.join(' → ') || '-', shifts: shifts.join(', ') || '-' }
   } finally {
     await browser.close()
   }
@@ -256,12 +267,8 @@ async function audit(port, url) {
     .slice(0, 4)
     .map((t) => `${String(t.url).replace(/^.*\//, '') || t.url} ${Math.round(t.duration)} ms at ${Math.round(t.startTime)}`)
     .join(', ')
-  const shifts = (lhr.audits['layout-shifts']?.details?.items ?? [])
-    .slice(0, 3)
-    .map((i) => `${i.node?.selector ?? '?'} ${Number(i.score).toFixed(3)}`)
-    .join(', ')
-  const why = [`chain: ${chainOf(lhr)}`, `long tasks: ${longTasks || '-'}`, `shifts: ${shifts || '-'}`]
-  return { scores, failed, metrics, why, lhr }
+  const why = [`chain: ${chainOf(lhr)}`, `long tasks: ${longTasks || '-'}`]
+  return { scores, failed, metrics, why, lhr, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? 0 }
 }
 
 // The audited screens, each with the route it is opened on and whether it needs the session.
@@ -290,9 +297,10 @@ async function audits(port, url, runs, name, before = async () => {}) {
   }
   const sorted = [...done].sort((a, b) => a.scores.performance - b.scores.performance)
   const median = sorted[Math.floor(sorted.length / 2)]
-  if (median.scores.performance < TARGET.performance) {
+  if (median.scores.performance < TARGET.performance || median.cls > 0) {
     await before()
-    median.why = [`LCP candidates: ${await lcpProbe(port, url)}`, ...median.why]
+    const probe = await lcpProbe(port, url)
+    median.why = [`LCP candidates: ${probe.lcp}`, `layout shifts (browser): ${probe.shifts}`, ...median.why.filter((w) => !w.startsWith('shifts:'))]
   }
   return { ...median, runs: done.map((r) => r.scores.performance) }
 }
@@ -356,7 +364,7 @@ export async function runLighthouse(screens = SCREENS, runs = 1) {
     )
     console.log(`        ${r.metrics}${r.scores.performance < TARGET.performance ? ` (reference ${rows[0][1].metrics})` : ''}`)
     for (const f of r.failed) console.log(`        ${f}`)
-    if (r.scores.performance < TARGET.performance) for (const w of r.why) console.log(`        ${w}`)
+    if (r.scores.performance < TARGET.performance || r.cls > 0) for (const w of r.why) console.log(`        ${w}`)
   }
 }
 
