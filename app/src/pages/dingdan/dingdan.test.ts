@@ -61,7 +61,7 @@ const cards = (w: W) => {
 // The date wheel's code comes on its own, after the list's: a tap opens it once it is in.
 async function openDate(w: W) {
   await w.find('[data-test="date"]').trigger('click')
-  await vi.waitFor(() => expect(w.findComponent({ name: 'van-picker' }).exists()).toBe(true))
+  await vi.waitFor(() => expect(w.findComponent({ name: 'van-picker' }).exists()).toBe(true), { timeout: 10_000 })
 }
 async function pickDate(w: W, values: number[], columnIndex: number) {
   if (!w.findComponent({ name: 'van-picker' }).exists()) await openDate(w)

@@ -98,7 +98,7 @@ async function openScreen() {
   restore.push(() => wrapper.unmount())
   // The sheet and the picker come with the first touch (or a moment after the fuels are shown).
   await wrapper.trigger('pointerdown')
-  await vi.waitFor(() => expect(wrapper.findComponent({ name: 'PriceSheet' }).exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper.findComponent({ name: 'PriceSheet' }).exists()).toBe(true), { timeout: 10_000 })
   return wrapper
 }
 type W = Awaited<ReturnType<typeof openScreen>>

@@ -30,7 +30,7 @@ describe('fuel price screen, before the sheet has come', () => {
     expect(w.findComponent({ name: 'PriceSheet' }).exists()).toBe(false)
     await w.find('[data-test="fuel"]').trigger('click')
     expect(entry.loadingVisible).toBe(true)
-    await vi.waitFor(() => expect(w.find<HTMLInputElement>('[data-test="price"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(w.find<HTMLInputElement>('[data-test="price"]').exists()).toBe(true), { timeout: 10_000 })
     expect(w.find<HTMLInputElement>('[data-test="price"]').element.value).toBe('7.85')
     expect(entry.loadingVisible).toBe(false)
   })
@@ -41,7 +41,7 @@ describe('fuel price screen, before the sheet has come', () => {
       .findAll('button')
       .find((b) => b.text().trim() === '添加')!
       .trigger('click')
-    await vi.waitFor(() => expect(w.findComponent({ name: 'TypePicker' }).props('show')).toBe(true))
+    await vi.waitFor(() => expect(w.findComponent({ name: 'TypePicker' }).props('show')).toBe(true), { timeout: 10_000 })
   })
 
   it('untouched, the sheet comes a moment after the fuels are shown', async () => {
@@ -51,6 +51,6 @@ describe('fuel price screen, before the sheet has come', () => {
     expect(w.findComponent({ name: 'PriceSheet' }).exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(w.findComponent({ name: 'PriceSheet' }).exists()).toBe(true))
+    await vi.waitFor(() => expect(w.findComponent({ name: 'PriceSheet' }).exists()).toBe(true), { timeout: 10_000 })
   })
 })

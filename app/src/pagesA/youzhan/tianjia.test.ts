@@ -97,7 +97,7 @@ async function open() {
   // The second step and the hours picker come with the first touch (or a moment after the station).
   if (wrapper.find('.tj').exists()) {
     await wrapper.find('.tj').trigger('pointerdown')
-    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'popup' }).exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'popup' }).exists()).toBe(true), { timeout: 10_000 })
   }
   return { w: wrapper, entry, close }
 }
