@@ -205,6 +205,23 @@ describe('order list', () => {
     expect(cards(wrapper).map((c) => c.text())).toEqual([expect.stringContaining('SN-0-6')])
   })
 
+  it('says the orders are loading until the first reply, and asks for them as soon as the screen is ready', async () => {
+    const s = service()
+    const { wrapper } = await mountPage(dingdan, { route: 'pages/dingdan/dingdan' })
+    // Ready (the list's height is known), the first load a moment later.
+    await vi.advanceTimersByTimeAsync(50)
+    expect(wrapper.text()).toContain('正在加载...')
+    expect(wrapper.text()).not.toContain('暂时还没有订单哦~')
+    expect(s.to('/sellerOrders')).toHaveLength(0)
+    // Well before the 500 ms that later choices are gathered in.
+    await vi.advanceTimersByTimeAsync(250)
+    await flushPromises()
+    expect(s.to('/sellerOrders')).toHaveLength(1)
+    expect(wrapper.text()).toContain('暂时还没有订单哦~')
+    expect(wrapper.text()).not.toContain('正在加载...')
+    wrapper.unmount()
+  })
+
   it('shows the empty state for no orders and the footer under five', async () => {
     let rows: unknown[] = []
     const s = service(() => rows)
