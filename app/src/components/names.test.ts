@@ -119,7 +119,9 @@ const VIEWS: Array<[string, Opened]> = [
       restore.push(s.restore)
       const { wrapper } = await mountPage(youjia, { route: 'pagesA/youjia/youjia' })
       restore.push(() => wrapper.unmount())
+      // The sheet comes after the cards: a tap opens it once it is in.
       await wrapper.find('[data-test="fuel"]').trigger('click')
+      await vi.waitFor(() => expect(wrapper.find('[aria-label="删除油枪"]').exists()).toBe(true), { timeout: 10_000 })
       await wrapper.find('[aria-label="删除油枪"]').trigger('click')
       expect(wrapper.findAll('[data-test="gun"] button')).toHaveLength(2)
       return wrapper.find('[data-test="sheet"]').element
