@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url'
 import type { Plugin, Rollup } from 'vite'
-import { framed, renderSignIn } from './prerender'
+import { HOME_ROUTE as HOME, PRERENDERED_ROUTE, framed, renderScreen } from './prerender'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -19,6 +20,10 @@ export const STARTS = {
   signedOut: ['/src/pagesA/denglu/denglu.vue'],
 }
 
+// A returning start onto the home tab also runs this chunk at once: it sends the home figures'
+// request before the app's code has run (a chunk of its own, so that it waits for nothing else).
+const EARLY = 'src/pages/index/early.ts'
+
 // The session as the local store keeps it (JSON under the store's prefix), and the route a start
 // with one opens. A start onto another route (from the address bar) needs neither screen.
 const SESSION_KEY = 'mv:user'
@@ -28,12 +33,13 @@ const HOME_ROUTE = 'pages/index/index'
 // stored session shows it. Its tick shows a tap before the app has started.
 const PRE_STYLE =
   '#mv-pre{position:absolute;top:0;left:0;right:0;height:100%;max-width:480px;margin:0 auto;overflow:hidden;z-index:1;background:#fff}' +
-  'html[data-start=returning] #mv-pre,html[data-start=unknown] #mv-pre{display:none}' +
+  `html[data-start=returning] #mv-pre[data-pre-route="${PRERENDERED_ROUTE}"],html[data-start=unknown] #mv-pre{display:none}` +
   '#mv-pre [role=checkbox][aria-checked=true]{background:var(--mv-green);border-color:var(--mv-green)}'
 
 interface Preload {
   href: string
-  as: 'modulepreload' | 'script' | 'style'
+  /** run: a module script started at once */
+  as: 'modulepreload' | 'script' | 'style' | 'run'
 }
 
 /**
@@ -46,12 +52,24 @@ export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]
   return (
     `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
-    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',l=n?[]:k==='returning'?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;d.documentElement.setAttribute('data-start',k);` +
-    `l.forEach(function(p){var e=d.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;d.head.appendChild(e)});` +
+    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut;` +
+    `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
+    `l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
+    `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)});` +
     `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
     `d.addEventListener('submit',function(e){var p=P(e);if(!p)return;e.preventDefault();var b=p.querySelector('form [type=button],form button');if(b)T.push(b)},true)})()`
+  )
+}
+
+/** Puts the home frame in the page on a returning start onto home (see chooserScript's data-pre). */
+export function swapScript(): string {
+  return (
+    `(function(){var d=document,t=d.getElementById('mv-pre-home'),s,u,n;if(!t)return;if(d.documentElement.getAttribute('data-pre')==='home'){` +
+    `s=d.getElementById('mv-pre');if(s)s.remove();t.replaceWith(t.content);` +
+    `try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
+    `n=d.querySelector('#mv-pre [data-test=store-name]');if(n&&u&&typeof u.seller_name==='string'&&u.seller_name)n.textContent=u.seller_name}else t.remove()})()`
   )
 }
 
@@ -73,6 +91,10 @@ export default function shell(): Plugin {
     name: 'first-screen',
     apply: 'build',
     enforce: 'post',
+    buildStart() {
+      if (process.env.MV_BUILD_TARGET === 'native') return
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL(`../${EARLY}`, import.meta.url)), name: 'early' })
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -102,7 +124,7 @@ export default function shell(): Plugin {
         const big = (f: string) => f === app
         // The entry itself first: it is small, and the app runs only once it is there too (found by the
         // preload scanner at the end of the body, it queued behind every other preload).
-        const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)?.fileName
+        const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && !c.facadeModuleId?.endsWith(EARLY))?.fileName
         const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat(
           [...files]
             .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`))
@@ -118,16 +140,32 @@ export default function shell(): Plugin {
             ...styles.map((f): Preload => ({ href: `./${f}`, as: 'style' })),
           ]
         }
-        const returning = startSet(STARTS.returning)
+        // The early request's chunk runs first, so that its request goes out first.
+        const earlyChunk = chunkOf(bundle, EARLY)
+        const early: Preload[] = []
+        if (earlyChunk) {
+          const seen = new Set<string>()
+          for (const f of earlyChunk.imports) {
+            const dep = bundle[f]
+            if (dep?.type === 'chunk') closure(bundle, dep, seen)
+          }
+          early.push(
+            { href: `./${earlyChunk.fileName}`, as: 'run' },
+            ...[...seen].filter((f) => !files.has(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
+          )
+        }
+        const returning = [...early, ...startSet(STARTS.returning).filter((p) => !early.some((e) => e.href === p.href))]
         const chooser = chooserScript({ returning, signedOut: startSet(STARTS.signedOut), hash: startSet(['/src/core/md5.ts']) })
         links.push(`<script>${chooser}</script>`)
         // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
         // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
         const preCss = [
           ...new Set(
-            [...css, ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : [])].flatMap((f) =>
-              f.endsWith('.css') ? [f] : cssOf(f),
-            ),
+            [
+              ...css,
+              ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : []),
+              ...(chunkOf(bundle, STARTS.returning[0]!) ? [chunkOf(bundle, STARTS.returning[0]!)!.fileName] : []),
+            ].flatMap((f) => (f.endsWith('.css') ? [f] : cssOf(f))),
           ),
         ]
           .map((f) => bundle[f])
@@ -135,7 +173,12 @@ export default function shell(): Plugin {
           .map((a) => String(a.source))
         links.push(`<style>${PRE_STYLE}${preCss.join('')}</style>`)
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${framed(await renderSignIn())}`)
+        // The home tab drawn the same way, kept inert in a template: the line after it puts it in the
+        // page on a returning start onto home (in place of the sign-in screen), with the stored store's
+        // name, and drops it otherwise.
+        const home = chunkOf(bundle, STARTS.returning[0]!) ? `<template id="mv-pre-home">${framed(await renderScreen(HOME), HOME)}</template>` : ''
+        const swap = home ? `\n    <script>${swapScript()}</script>` : ''
+        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${framed(await renderScreen(PRERENDERED_ROUTE))}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.

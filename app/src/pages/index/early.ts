@@ -1,0 +1,114 @@
+// The home tab's figures asked for before the app has run: index.html starts this small chunk beside
+// the app's code on a returning start, so the one request that the first screen waits on goes out
+// while the rest of the code is still coming. Its reply fills the home frame that index.html drew, and
+// the home tab takes it over (the same reply, no second request). It imports nothing of Vue or the
+// platform, so it runs as soon as the hash is there.
+import { TIMEOUT, baseUrl } from '@/core/config'
+import { base64_encode, loadSigner, signedForm } from '@/core/sign'
+import { textOf } from '@/core/reply'
+import { dayWindow, totalsOf } from './home'
+
+/** What the platform's HTTP gives: a status and the text of the body. */
+export interface EarlyReply {
+  statusCode: number
+  text: string
+}
+
+interface Early {
+  token: string
+  start: string
+  end: string
+  reply: Promise<EarlyReply>
+}
+
+// The session as the local store keeps it (JSON under the store's prefix).
+const SESSION_KEY = 'mv:user'
+const ORDER_TOTAL = '/orderTotal'
+
+let early: Early | null = null
+
+function storedToken(): string {
+  try {
+    const user: unknown = JSON.parse(localStorage.getItem(SESSION_KEY) ?? '""')
+    return user !== null && typeof user === 'object' ? textOf((user as { token?: unknown }).token) : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The same failures as the platform's HTTP describes them, so the request layer tells them the same way. */
+async function post(url: string, body: string): Promise<EarlyReply> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, TIMEOUT)
+  try {
+    let res: Response
+    try {
+      res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body, signal: ctrl.signal })
+    } catch {
+      if (timedOut) throw { errMsg: 'request:fail timeout' }
+      if (navigator.onLine === false) throw { errMsg: 'request:fail 网络不可用 host error' }
+      throw { errMsg: 'request:fail host error' }
+    }
+    try {
+      return { statusCode: res.status, text: await res.text() }
+    } catch {
+      throw { errMsg: timedOut ? 'request:fail timeout' : 'request:fail ' }
+    }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Writes the figures of a success reply into the home frame of index.html, while it is still there. */
+function fill(reply: EarlyReply): void {
+  const pre = document.getElementById('mv-pre')
+  if (!pre || reply.statusCode !== 200) return
+  let body: unknown
+  try {
+    body = JSON.parse(reply.text)
+  } catch {
+    return
+  }
+  if (body === null || typeof body !== 'object') return
+  const code = Number((body as { code?: unknown }).code)
+  if (!(code >= 10000 && code <= 19999)) return
+  const t = totalsOf((body as { data?: unknown }).data)
+  const money = pre.querySelector('[data-test="money"]')
+  const count = pre.querySelector('[data-test="count"]')
+  // The same texts as the home tab shows for the reply.
+  if (money) money.textContent = t.money || '0.00'
+  if (count) count.textContent = t.count || '0'
+}
+
+/** Sends today's totals request for the stored session; nothing without one. */
+export function sendEarly(now: Date = new Date()): void {
+  const token = storedToken()
+  if (!token || early) return
+  const { time_kai: start, time_jie: end } = dayWindow(0, now)
+  const reply = loadSigner().then(() => post(baseUrl + ORDER_TOTAL, signedForm(ORDER_TOTAL, { bill_type: 3, start, end }, base64_encode(token))))
+  early = { token, start, end, reply }
+  reply.then(fill, () => {})
+}
+
+/**
+ * The early reply for this session and day window, once: null when none was sent, it was taken
+ * already, or it asked for another session or window (a day that turned, a store switched).
+ */
+export function takeEarly(token: string, start: string, end: string): Promise<EarlyReply> | null {
+  const e = early
+  if (!e) return null
+  early = null
+  return e.token === token && e.start === start && e.end === end ? e.reply : null
+}
+
+/** Forgets a reply nobody took (tests). */
+export function dropEarly(): void {
+  early = null
+}
+
+// Started by index.html on a returning start; the app imports this chunk too, and only reads it.
+if (typeof document !== 'undefined' && document.documentElement.getAttribute('data-pre') === 'home') sendEarly()
