@@ -43,19 +43,23 @@ interface Preload {
 }
 
 /**
- * The chooser: a classic inline script, so it runs while the head is parsed. It also marks the start
+ * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
+ * screens are parsed. A returning start onto home runs the early request's chunk first and fetches the
+ * rest once that request is sent (window.__mvLater, taken by the chunk): on a slow network the
+ * request's few small files then do not share the line with the app's code. It also marks the start
  * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
  * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
  * screen before the app runs (a tick toggles at once; other taps are done again by the app).
  */
-export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
+export function chooserScript(sets: { early: Preload[]; returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
   return (
     `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
     `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut;` +
     `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
-    `l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
-    `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)});` +
+    `var L=w.__mvPreload=function(l){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
+    `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)})};` +
+    `if(h&&S.early.length){w.__mvLater=l;L(S.early)}else L(l);` +
     `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
@@ -63,11 +67,18 @@ export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]
   )
 }
 
-/** Puts the home frame in the page on a returning start onto home (see chooserScript's data-pre). */
+// A picture of no size and no colour, held in the place of each of the home frame's own until the figures are in.
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+/**
+ * Puts the home frame in the page on a returning start onto home (see chooserScript's data-pre), with
+ * the stored store's name. Its pictures come once the figures' reply is in (early.ts): on a slow network
+ * they would share the line with that reply.
+ */
 export function swapScript(): string {
   return (
     `(function(){var d=document,t=d.getElementById('mv-pre-home'),s,u,n;if(!t)return;if(d.documentElement.getAttribute('data-pre')==='home'){` +
-    `s=d.getElementById('mv-pre');if(s)s.remove();t.replaceWith(t.content);` +
+    `s=d.getElementById('mv-pre');if(s)s.remove();t.content.querySelectorAll('img').forEach(function(i){i.setAttribute('data-src',i.getAttribute('src'));i.setAttribute('src',${JSON.stringify(BLANK)})});t.replaceWith(t.content);` +
     `try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
     `n=d.querySelector('#mv-pre [data-test=store-name]');if(n&&u&&typeof u.seller_name==='string'&&u.seller_name)n.textContent=u.seller_name}else t.remove()})()`
   )
@@ -125,8 +136,12 @@ export default function shell(): Plugin {
         // The entry itself first: it is small, and the app runs only once it is there too (found by the
         // preload scanner at the end of the body, it queued behind every other preload).
         const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && !c.facadeModuleId?.endsWith(EARLY))?.fileName
+        // The app's chunk is one of each start's preloads (a returning start's comes after its request).
+        const appPreload: Preload[] = app ? [{ href: `./${app}`, as: 'modulepreload' }] : []
         const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat(
           [...files]
+            // (Vite links the entry's own imports already.)
+            .filter((f) => !out.includes(`/${f}"`) && !big(f))
             .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`))
             .concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)),
         )
@@ -154,9 +169,13 @@ export default function shell(): Plugin {
             ...[...seen].filter((f) => !files.has(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
           )
         }
-        const returning = [...early, ...startSet(STARTS.returning).filter((p) => !early.some((e) => e.href === p.href))]
-        const chooser = chooserScript({ returning, signedOut: startSet(STARTS.signedOut), hash: startSet(['/src/core/md5.ts']) })
-        links.push(`<script>${chooser}</script>`)
+        const returning = [...appPreload, ...startSet(STARTS.returning).filter((p) => !early.some((e) => e.href === p.href))]
+        const chooser = chooserScript({
+          early,
+          returning,
+          signedOut: [...appPreload, ...startSet(STARTS.signedOut)],
+          hash: [...appPreload, ...startSet(['/src/core/md5.ts'])],
+        })
         // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
         // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
         const preCss = [
@@ -171,14 +190,19 @@ export default function shell(): Plugin {
           .map((f) => bundle[f])
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))
-        links.push(`<style>${PRE_STYLE}${preCss.join('')}</style>`)
+        // The chooser and the screens' styles come after the boot shell: the browser paints the shell
+        // before it parses them (in the head they held the first paint back by about 100 ms on a slow phone).
+        const first = `<script>${chooser}</script>\n    <style>${PRE_STYLE}${preCss.join('')}</style>`
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         // The home tab drawn the same way, kept inert in a template: the line after it puts it in the
         // page on a returning start onto home (in place of the sign-in screen), with the stored store's
         // name, and drops it otherwise.
         const home = chunkOf(bundle, STARTS.returning[0]!) ? `<template id="mv-pre-home">${framed(await renderScreen(HOME), HOME)}</template>` : ''
         const swap = home ? `\n    <script>${swapScript()}</script>` : ''
-        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${framed(await renderScreen(PRERENDERED_ROUTE))}${home}${swap}`)
+        out = out.replace(
+          /(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/,
+          `$1\n    ${first}\n    ${framed(await renderScreen(PRERENDERED_ROUTE))}${home}${swap}`,
+        )
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.

@@ -20,6 +20,11 @@ export function loadSigner(): Promise<void> {
   return loading
 }
 
+/** Takes the hash from a chunk that imported it itself (a start's early request), so no load waits for it. */
+export function useSigner(hash: (text: string) => string): void {
+  md5Hex ??= hash
+}
+
 /** Whether makeSign can run now. */
 export function signerLoaded(): boolean {
   return md5Hex !== null

@@ -2,11 +2,12 @@
 // the app's code on a returning start, so the one request that the first screen waits on goes out
 // while the rest of the code is still coming. Its reply fills the home frame that index.html drew, and
 // the home tab takes it over (the same reply, no second request). It imports nothing of Vue or the
-// platform, so it runs as soon as the hash is there.
-import { TIMEOUT, baseUrl } from '@/core/config'
-import { base64_encode, loadSigner, signedForm } from '@/core/sign'
+// platform, so it runs as soon as it and the hash are in.
+import { STATION_TZ, TIMEOUT, baseUrl } from '@/core/config'
+import { base64_encode, signedForm, useSigner } from '@/core/sign'
+import { md5Hex } from '@/core/md5'
 import { textOf } from '@/core/reply'
-import { dayWindow, totalsOf } from './home'
+import { totalsOf } from './home'
 
 /** What the platform's HTTP gives: a status and the text of the body. */
 export interface EarlyReply {
@@ -26,6 +27,20 @@ const SESSION_KEY = 'mv:user'
 const ORDER_TOTAL = '/orderTotal'
 
 let early: Early | null = null
+
+// Today by the station's fixed offset: China keeps UTC+8 all year, and the zone data that the app's
+// clock reads (core/clock) costs a slow phone some 70 ms on its first use, on this request's path. The
+// home tab takes the reply only for the window its own clock gives; a station in another zone sends
+// nothing early.
+const CHINA = 'Asia/Shanghai'
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+export function chinaToday(ms: number): { start: string; end: string } {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const day = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
+  return { start: day + ' 00:00:00', end: day + ' 23:59:59' }
+}
 
 function storedToken(): string {
   try {
@@ -63,6 +78,14 @@ async function post(url: string, body: string): Promise<EarlyReply> {
   }
 }
 
+/** The home frame's pictures, held back by index.html until the figures' reply is in. */
+function showPictures(): void {
+  for (const img of document.querySelectorAll<HTMLImageElement>('#mv-pre img[data-src]')) {
+    img.src = img.getAttribute('data-src') ?? ''
+    img.removeAttribute('data-src')
+  }
+}
+
 /** Writes the figures of a success reply into the home frame of index.html, while it is still there. */
 function fill(reply: EarlyReply): void {
   const pre = document.getElementById('mv-pre')
@@ -84,14 +107,50 @@ function fill(reply: EarlyReply): void {
   if (count) count.textContent = t.count || '0'
 }
 
+type Page = Window & { __mvLater?: unknown; __mvPreload?: (list: unknown) => void }
+
+/** The rest of the start's preloads, which index.html held back until the request is out. */
+function fetchTheRest(): void {
+  const w = window as Page
+  const later = w.__mvLater
+  delete w.__mvLater
+  if (later && w.__mvPreload) w.__mvPreload(later)
+}
+
+/**
+ * Told once the figures' reply is in and drawn (or none was sent): the app's start waits for it, as
+ * its first long task would hold that reply back on a slow phone (main.ts).
+ */
+export const EARLY_DONE = 'mv:early-done'
+const done = () => window.dispatchEvent(new Event(EARLY_DONE))
+
 /** Sends today's totals request for the stored session; nothing without one. */
 export function sendEarly(now: Date = new Date()): void {
   const token = storedToken()
-  if (!token || early) return
-  const { time_kai: start, time_jie: end } = dayWindow(0, now)
-  const reply = loadSigner().then(() => post(baseUrl + ORDER_TOTAL, signedForm(ORDER_TOTAL, { bill_type: 3, start, end }, base64_encode(token))))
+  if (!token || early || STATION_TZ !== CHINA) return
+  const { start, end } = chinaToday(now.getTime())
+  // Signed and sent in this task: the app's own start may hold the main thread for a while.
+  useSigner(md5Hex)
+  let reply: Promise<EarlyReply>
+  try {
+    reply = post(baseUrl + ORDER_TOTAL, signedForm(ORDER_TOTAL, { bill_type: 3, start, end }, base64_encode(token)))
+  } catch (e) {
+    reply = Promise.reject({ errMsg: 'request:fail ' })
+    console.error(e)
+  }
   early = { token, start, end, reply }
-  reply.then(fill, () => {})
+  reply
+    .then(fill, () => {})
+    .finally(() => {
+      // The figures' frame is drawn first; a page in the background draws no frames.
+      const next = () => {
+        showPictures()
+        fetchTheRest()
+        done()
+      }
+      if (document.visibilityState === 'hidden') next()
+      else requestAnimationFrame(() => setTimeout(next, 0))
+    })
 }
 
 /**
@@ -111,4 +170,13 @@ export function dropEarly(): void {
 }
 
 // Started by index.html on a returning start; the app imports this chunk too, and only reads it.
-if (typeof document !== 'undefined' && document.documentElement.getAttribute('data-pre') === 'home') sendEarly()
+if (typeof document !== 'undefined' && document.documentElement.getAttribute('data-pre') === 'home') {
+  try {
+    sendEarly()
+  } finally {
+    if (!early) {
+      fetchTheRest()
+      done()
+    }
+  }
+}
