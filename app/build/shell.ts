@@ -22,7 +22,7 @@ export const STARTS = {
 
 // A returning start onto the home tab also runs this chunk at once: it sends the home figures'
 // request before the app's code has run (a chunk of its own, so that it waits for nothing else).
-const EARLY = 'src/pages/index/early.ts'
+const EARLY = 'src/app/early.ts'
 
 // The session as the local store keeps it (JSON under the store's prefix), and the route a start
 // with one opens. A start onto another route (from the address bar) needs neither screen.
@@ -45,7 +45,7 @@ interface Preload {
 /**
  * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
  * screens are parsed. A returning start onto home runs the early request's chunk first and fetches the
- * rest once that request is sent (window.__mvLater, taken by the chunk): on a slow network the
+ * rest once its reply is in (window.__mvLater, taken by the chunk): on a slow network the
  * request's few small files then do not share the line with the app's code. It also marks the start
  * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
  * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
@@ -72,7 +72,7 @@ const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAA
 
 /**
  * Puts the home frame in the page on a returning start onto home (see chooserScript's data-pre), with
- * the stored store's name. Its pictures come once the figures' reply is in (early.ts): on a slow network
+ * the stored store's name and onboarding marks. Its pictures come once the figures' reply is in (early.ts): on a slow network
  * they would share the line with that reply.
  */
 export function swapScript(): string {
@@ -80,7 +80,12 @@ export function swapScript(): string {
     `(function(){var d=document,t=d.getElementById('mv-pre-home'),s,u,n;if(!t)return;if(d.documentElement.getAttribute('data-pre')==='home'){` +
     `s=d.getElementById('mv-pre');if(s)s.remove();t.content.querySelectorAll('img').forEach(function(i){i.setAttribute('data-src',i.getAttribute('src'));i.setAttribute('src',${JSON.stringify(BLANK)})});t.replaceWith(t.content);` +
     `try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
-    `n=d.querySelector('#mv-pre [data-test=store-name]');if(n&&u&&typeof u.seller_name==='string'&&u.seller_name)n.textContent=u.seller_name}else t.remove()})()`
+    `n=d.querySelector('#mv-pre [data-test=store-name]');if(n&&u&&typeof u.seller_name==='string'&&u.seller_name)n.textContent=u.seller_name;` +
+    // The onboarding steps that the stored marks have done (as pages/index/home.ts reads them).
+    `var g=function(k){try{return JSON.parse(localStorage.getItem('mv:'+k)||'""')}catch(e){return ''}},c=g('setup'),p=c&&typeof c==='object'?c.print_code:'';` +
+    `[g('youzhan')===true,g('youjia')===true,p!==undefined&&p!==null&&p!==false&&p!==''].forEach(function(on,i){` +
+    `var b=d.querySelector('#mv-pre [data-step="'+(i+1)+'"] button');if(b&&on){b.textContent='已完成';b.classList.add('home__step-btn--done')}})` +
+    `}else t.remove()})()`
   )
 }
 
@@ -183,7 +188,7 @@ export default function shell(): Plugin {
             [
               ...css,
               ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : []),
-              ...(chunkOf(bundle, STARTS.returning[0]!) ? [chunkOf(bundle, STARTS.returning[0]!)!.fileName] : []),
+              ...(chunkOf(bundle, STARTS.returning[0]!) ? filesOf([STARTS.returning[0]!]).values() : []),
             ].flatMap((f) => (f.endsWith('.css') ? [f] : cssOf(f))),
           ),
         ]

@@ -7,7 +7,7 @@ import './platform/freshImport'
 const start = () => void import('./app/start')
 
 // A returning start onto home first sends its figures' request from a small chunk of its own
-// (pages/index/early.ts, which fetches the rest of the start's code once the request is out) and
+// (app/early.ts, which fetches the rest of the start's code once its reply is in) and
 // draws the reply into the home frame of index.html: the app waits for that, so its first long task
 // does not hold the reply back. Never longer than EARLY_MAX_MS: a slow reply or a chunk that cannot
 // be fetched must not stop the app, which then takes the reply over itself.

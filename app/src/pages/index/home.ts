@@ -82,3 +82,8 @@ export function totalsOf(data: unknown): { money: string; count: string } {
   const rec = recordOf(data)
   return { money: textOf(rec.money), count: textOf(rec.count) }
 }
+
+/** What a totals request asks for: the session's token and the window (an early reply is taken only for the same). */
+export function totalsKey(token: string, start: string, end: string): string {
+  return [token, start, end].join('\n')
+}

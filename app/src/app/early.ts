@@ -1,32 +1,19 @@
-// The home tab's figures asked for before the app has run: index.html starts this small chunk beside
-// the app's code on a returning start, so the one request that the first screen waits on goes out
-// while the rest of the code is still coming. Its reply fills the home frame that index.html drew, and
-// the home tab takes it over (the same reply, no second request). It imports nothing of Vue or the
-// platform, so it runs as soon as it and the hash are in.
+// The home tab's figures asked for before the app has run: index.html starts this small chunk first on
+// a returning start onto home, so the one request that the first screen waits on goes out before the
+// rest of the code is fetched. Its reply fills the home frame that index.html drew, and the home tab
+// takes it over (core/earlyReply: the same reply, no second request). It imports nothing of Vue or
+// the platform's code, so it runs as soon as it and the hash are in.
 import { STATION_TZ, TIMEOUT, baseUrl } from '@/core/config'
 import { base64_encode, signedForm, useSigner } from '@/core/sign'
 import { md5Hex } from '@/core/md5'
 import { textOf } from '@/core/reply'
-import { totalsOf } from './home'
-
-/** What the platform's HTTP gives: a status and the text of the body. */
-export interface EarlyReply {
-  statusCode: number
-  text: string
-}
-
-interface Early {
-  token: string
-  start: string
-  end: string
-  reply: Promise<EarlyReply>
-}
+import { earlyHeld, holdEarly } from '@/core/earlyReply'
+import type { HttpReply } from '@/platform/types'
+import { totalsKey, totalsOf } from '@/pages/index/home'
 
 // The session as the local store keeps it (JSON under the store's prefix).
 const SESSION_KEY = 'mv:user'
 const ORDER_TOTAL = '/orderTotal'
-
-let early: Early | null = null
 
 // Today by the station's fixed offset: China keeps UTC+8 all year, and the zone data that the app's
 // clock reads (core/clock) costs a slow phone some 70 ms on its first use, on this request's path. The
@@ -52,7 +39,7 @@ function storedToken(): string {
 }
 
 /** The same failures as the platform's HTTP describes them, so the request layer tells them the same way. */
-async function post(url: string, body: string): Promise<EarlyReply> {
+async function post(url: string, body: string): Promise<HttpReply> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -87,7 +74,7 @@ function showPictures(): void {
 }
 
 /** Writes the figures of a success reply into the home frame of index.html, while it is still there. */
-function fill(reply: EarlyReply): void {
+function fill(reply: HttpReply): void {
   const pre = document.getElementById('mv-pre')
   if (!pre || reply.statusCode !== 200) return
   let body: unknown
@@ -124,21 +111,21 @@ function fetchTheRest(): void {
 export const EARLY_DONE = 'mv:early-done'
 const done = () => window.dispatchEvent(new Event(EARLY_DONE))
 
-/** Sends today's totals request for the stored session; nothing without one. */
-export function sendEarly(now: Date = new Date()): void {
+/** Sends today's totals request for the stored session; false when it sent none. */
+export function sendEarly(now: Date = new Date()): boolean {
   const token = storedToken()
-  if (!token || early || STATION_TZ !== CHINA) return
+  if (!token || earlyHeld() || STATION_TZ !== CHINA) return false
   const { start, end } = chinaToday(now.getTime())
   // Signed and sent in this task: the app's own start may hold the main thread for a while.
   useSigner(md5Hex)
-  let reply: Promise<EarlyReply>
+  let reply: Promise<HttpReply>
   try {
     reply = post(baseUrl + ORDER_TOTAL, signedForm(ORDER_TOTAL, { bill_type: 3, start, end }, base64_encode(token)))
   } catch (e) {
     reply = Promise.reject({ errMsg: 'request:fail ' })
     console.error(e)
   }
-  early = { token, start, end, reply }
+  holdEarly(ORDER_TOTAL, totalsKey(token, start, end), reply)
   reply
     .then(fill, () => {})
     .finally(() => {
@@ -151,32 +138,23 @@ export function sendEarly(now: Date = new Date()): void {
       if (document.visibilityState === 'hidden') next()
       else requestAnimationFrame(() => setTimeout(next, 0))
     })
+  return true
 }
 
-/**
- * The early reply for this session and day window, once: null when none was sent, it was taken
- * already, or it asked for another session or window (a day that turned, a store switched).
- */
-export function takeEarly(token: string, start: string, end: string): Promise<EarlyReply> | null {
-  const e = early
-  if (!e) return null
-  early = null
-  return e.token === token && e.start === start && e.end === end ? e.reply : null
-}
-
-/** Forgets a reply nobody took (tests). */
-export function dropEarly(): void {
-  early = null
-}
-
-// Started by index.html on a returning start; the app imports this chunk too, and only reads it.
-if (typeof document !== 'undefined' && document.documentElement.getAttribute('data-pre') === 'home') {
+/** What index.html starts: the request, or at once the rest of the start when none can be sent. */
+export function runEarly(): void {
+  let sent = false
   try {
-    sendEarly()
-  } finally {
-    if (!early) {
-      fetchTheRest()
-      done()
-    }
+    sent = sendEarly()
+  } catch (e) {
+    console.error(e)
+  }
+  if (!sent) {
+    showPictures()
+    fetchTheRest()
+    done()
   }
 }
+
+// Started by index.html on a returning start onto home (the chooser marks it so).
+if (typeof document !== 'undefined' && document.documentElement.getAttribute('data-pre') === 'home') runEarly()
