@@ -89,6 +89,36 @@ export function swapScript(): string {
   )
 }
 
+/**
+ * The rules of the screens' styles that the prerendered markup can use: a rule scoped to components
+ * none of which is in that markup (the mine tab, the failure line) is left to the app's own
+ * stylesheets, so the page parses less before its first frame. At-rules and unscoped rules stay.
+ */
+export function usedRules(css: string, markup: string): string {
+  const scope = /data-v-[0-9a-f]{8}/g
+  const present = new Set(markup.match(scope))
+  let out = ''
+  let i = 0
+  while (i < css.length) {
+    const open = css.indexOf('{', i)
+    if (open < 0) {
+      out += css.slice(i)
+      break
+    }
+    let depth = 0
+    let end = open
+    for (; end < css.length; end++) {
+      if (css[end] === '{') depth++
+      else if (css[end] === '}' && --depth === 0) break
+    }
+    const prelude = css.slice(i, open)
+    const scopes = prelude.match(scope)
+    if (prelude.trimStart().startsWith('@') || !scopes || scopes.some((id) => present.has(id))) out += css.slice(i, end + 1)
+    i = end + 1
+  }
+  return out
+}
+
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
 }
@@ -197,17 +227,15 @@ export default function shell(): Plugin {
           .map((a) => String(a.source))
         // The chooser and the screens' styles come after the boot shell: the browser paints the shell
         // before it parses them (in the head they held the first paint back by about 100 ms on a slow phone).
-        const first = `<script>${chooser}</script>\n    <style>${PRE_STYLE}${preCss.join('')}</style>`
-        out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         // The home tab drawn the same way, kept inert in a template: the line after it puts it in the
         // page on a returning start onto home (in place of the sign-in screen), with the stored store's
         // name, and drops it otherwise.
+        const signIn = framed(await renderScreen(PRERENDERED_ROUTE))
         const home = chunkOf(bundle, STARTS.returning[0]!) ? `<template id="mv-pre-home">${framed(await renderScreen(HOME), HOME)}</template>` : ''
         const swap = home ? `\n    <script>${swapScript()}</script>` : ''
-        out = out.replace(
-          /(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/,
-          `$1\n    ${first}\n    ${framed(await renderScreen(PRERENDERED_ROUTE))}${home}${swap}`,
-        )
+        const first = `<script>${chooser}</script>\n    <style>${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`
+        out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${first}\n    ${signIn}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.
