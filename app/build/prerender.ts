@@ -52,5 +52,8 @@ export async function renderScreen(route: string): Promise<string> {
  */
 export function framed(body: string, route: string = PRERENDERED_ROUTE): string {
   const fixed = route === PRERENDERED_ROUTE ? ' mv-page--fixed' : ''
-  return `<div id="mv-pre" data-pre-route="${route}"><div class="mv-stack"><section class="mv-page${fixed}"><main class="mv-page__body">${body}</main></section></div></div>`
+  // The sign-in screen takes typing and taps before the app runs; the home tab is a picture of the
+  // screen to come until then, out of the way of taps, focus and assistive technology.
+  const still = route === PRERENDERED_ROUTE ? '' : ' inert aria-hidden="true"'
+  return `<div id="mv-pre" data-pre-route="${route}"${still}><div class="mv-stack"><section class="mv-page${fixed}"><main class="mv-page__body">${body}</main></section></div></div>`
 }

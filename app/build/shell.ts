@@ -44,9 +44,10 @@ interface Preload {
 
 /**
  * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
- * screens are parsed. A returning start onto home runs the early request's chunk first and fetches the
- * rest once its reply is in (window.__mvLater, taken by the chunk): on a slow network the
- * request's few small files then do not share the line with the app's code. It also marks the start
+ * screens are parsed. A returning start onto home runs the early request's chunk first (the app waits
+ * for its reply while window.__mvEarly is set, see main.ts), beside the rest of its code: that code is
+ * fetched at once, so the app can start and tell a failure even when the network goes down during the
+ * request. It also marks the start
  * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
  * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
  * screen before the app runs (a tick toggles at once; other taps are done again by the app).
@@ -57,9 +58,9 @@ export function chooserScript(sets: { early: Preload[]; returning: Preload[]; si
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
     `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut;` +
     `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
-    `var L=w.__mvPreload=function(l){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
+    `var L=function(l){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
     `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)})};` +
-    `if(h&&S.early.length){w.__mvLater=l;L(S.early)}else L(l);` +
+    `if(h&&S.early.length){w.__mvEarly=1;L(S.early)}L(l);` +
     `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
@@ -225,15 +226,17 @@ export default function shell(): Plugin {
           .map((f) => bundle[f])
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))
-        // The chooser and the screens' styles come after the boot shell: the browser paints the shell
-        // before it parses them (in the head they held the first paint back by about 100 ms on a slow phone).
         // The home tab drawn the same way, kept inert in a template: the line after it puts it in the
         // page on a returning start onto home (in place of the sign-in screen), with the stored store's
         // name, and drops it otherwise.
         const signIn = framed(await renderScreen(PRERENDERED_ROUTE))
         const home = chunkOf(bundle, STARTS.returning[0]!) ? `<template id="mv-pre-home">${framed(await renderScreen(HOME), HOME)}</template>` : ''
         const swap = home ? `\n    <script>${swapScript()}</script>` : ''
-        const first = `<script>${chooser}</script>\n    <style>${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`
+        // The screens' styles stay in the head, before the stylesheets the app adds, which must win over
+        // them; the chooser comes after the boot shell, which the browser then paints before it runs the
+        // chooser and parses the screens (in the head it held the first paint back on a slow phone).
+        links.push(`<style>${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`)
+        const first = `<script>${chooser}</script>`
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${first}\n    ${signIn}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script

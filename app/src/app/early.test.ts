@@ -9,7 +9,7 @@ import { fakeService } from '@/test/harness'
 
 const USER = { token: 'tok-1', phone: '13800000001', seller_name: '东城加油站' }
 const NOW = new Date(Date.UTC(2021, 2, 10, 7, 30, 0))
-type Page = Window & { __mvLater?: unknown; __mvPreload?: (list: unknown) => void }
+type Page = Window & { __mvEarly?: unknown }
 
 let bodies: string[] = []
 let answer: () => Promise<Response> = () => Promise.resolve(new Response(JSON.stringify({ code: 10000, msg: '', data: { money: '88.80', count: 4 } })))
@@ -26,14 +26,13 @@ afterEach(() => {
   void takeEarly('/orderTotal', '')
   localStorage.clear()
   document.body.innerHTML = ''
-  delete (window as Page).__mvLater
-  delete (window as Page).__mvPreload
+  delete (window as Page).__mvEarly
   vi.unstubAllGlobals()
 })
 
 const today = chinaToday(NOW.getTime())
 
-/** Resolves once the chunk says its work is done (the reply drawn, the rest of the start fetched). */
+/** Resolves once the chunk says its work is done (the reply drawn): the app may start. */
 const doneEvent = () => new Promise<void>((resolve) => window.addEventListener(EARLY_DONE, () => resolve(), { once: true }))
 
 describe('the early totals request', () => {
@@ -72,14 +71,13 @@ describe('the early totals request', () => {
     ['a broken store', () => localStorage.setItem('mv:user', '{')],
   ])('with %s sends nothing and lets the start go on at once', async (_what, arrange) => {
     arrange()
-    const preload = vi.fn()
-    Object.assign(window as Page, { __mvLater: ['rest'], __mvPreload: preload })
+    ;(window as Page).__mvEarly = 1
     const done = doneEvent()
     runEarly()
     await done
     expect(bodies).toEqual([])
-    expect(preload).toHaveBeenCalledWith(['rest'])
-    expect('__mvLater' in window).toBe(false)
+    // The app's start waits no longer.
+    expect('__mvEarly' in window).toBe(false)
   })
 
   const frame = () => {
@@ -93,12 +91,11 @@ describe('the early totals request', () => {
     ['a refusal', JSON.stringify({ code: 20065, msg: '账号已在其他设备登录，请重新登录' }), 200, ['0.00', '0']],
     ['a reply that is no JSON', '{"code":1', 200, ['0.00', '0']],
     ['a service error', 'Bad Gateway', 502, ['0.00', '0']],
-  ])('draws %s into the home frame of the page, then its pictures and the rest of the start', async (_what, text, status, shown) => {
+  ])('draws %s into the home frame of the page, then its pictures, and lets the app start', async (_what, text, status, shown) => {
     const pre = frame()
     pre.querySelector('[data-test="money"]')!.textContent = '—'
     answer = () => Promise.resolve(new Response(text, { status }))
-    const preload = vi.fn()
-    Object.assign(window as Page, { __mvLater: ['rest'], __mvPreload: preload })
+    ;(window as Page).__mvEarly = 1
     const done = doneEvent()
     runEarly()
     await done
@@ -106,7 +103,7 @@ describe('the early totals request', () => {
     // Only a success is drawn; the app tells anything else when it takes the reply over.
     expect(figures).toEqual(status === 200 && text.includes('10000') ? shown : ['—', '0'])
     expect(pre.querySelector('img')!.getAttribute('src')).toBe('/img/index_tab0.png')
-    expect(preload).toHaveBeenCalledWith(['rest'])
+    expect('__mvEarly' in window).toBe(false)
   })
 
   it('a request that cannot be sent fails as a broken connection and still lets the start go on', async () => {

@@ -1,6 +1,6 @@
 // The home tab's figures asked for before the app has run: index.html starts this small chunk first on
 // a returning start onto home, so the one request that the first screen waits on goes out before the
-// rest of the code is fetched. Its reply fills the home frame that index.html drew, and the home tab
+// app's code has run. Its reply fills the home frame that index.html drew, and the home tab
 // takes it over (core/earlyReply: the same reply, no second request). It imports nothing of Vue or
 // the platform's code, so it runs as soon as it and the hash are in.
 import { STATION_TZ, TIMEOUT, baseUrl } from '@/core/config'
@@ -94,22 +94,15 @@ function fill(reply: HttpReply): void {
   if (count) count.textContent = t.count || '0'
 }
 
-type Page = Window & { __mvLater?: unknown; __mvPreload?: (list: unknown) => void }
-
-/** The rest of the start's preloads, which index.html held back until the request is out. */
-function fetchTheRest(): void {
-  const w = window as Page
-  const later = w.__mvLater
-  delete w.__mvLater
-  if (later && w.__mvPreload) w.__mvPreload(later)
-}
-
 /**
  * Told once the figures' reply is in and drawn (or none was sent): the app's start waits for it, as
  * its first long task would hold that reply back on a slow phone (main.ts).
  */
 export const EARLY_DONE = 'mv:early-done'
-const done = () => window.dispatchEvent(new Event(EARLY_DONE))
+const done = () => {
+  delete (window as Window & { __mvEarly?: unknown }).__mvEarly
+  window.dispatchEvent(new Event(EARLY_DONE))
+}
 
 /** Sends today's totals request for the stored session; false when it sent none. */
 export function sendEarly(now: Date = new Date()): boolean {
@@ -132,7 +125,6 @@ export function sendEarly(now: Date = new Date()): boolean {
       // The figures' frame is drawn first; a page in the background draws no frames.
       const next = () => {
         showPictures()
-        fetchTheRest()
         done()
       }
       if (document.visibilityState === 'hidden') next()
@@ -151,7 +143,6 @@ export function runEarly(): void {
   }
   if (!sent) {
     showPictures()
-    fetchTheRest()
     done()
   }
 }
