@@ -1,6 +1,6 @@
 // A cold start against the real service: the page fetches what the sign-in screen runs and nothing
 // of the main shell, sends no request before that screen is drawn, and shows its icons and toasts
-// without an icon font. A returning start preloads the main shell and the signing hash instead.
+// without an icon font. A returning start runs its figures' request and the signing hash instead.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { open, signIn, startWorld, DEMO, type World } from './harness'
@@ -205,7 +205,7 @@ describe('cold start', () => {
     expect(await fontFaces()).toEqual([])
   })
 
-  it('a returning start preloads the main shell and the signing hash beside the app, and no sign-in code', async () => {
+  it('a returning start runs its figures request and the signing hash from the page, then the main shell, and no sign-in code', async () => {
     await signIn(w)
     const scripts: string[] = []
     const seen = (r: Request) => {
@@ -221,8 +221,10 @@ describe('cold start', () => {
       w.page.off('request', seen)
     }
     const files = await assetsFetched()
-    // The home dashboard and the hash come from the page's own preloads, not from a script that ran first.
-    for (const chunk of [/\/shouye-[^/]+\.js$/, /\/md5-[^/]+\.js$/]) expect(askedBeforeTheApp(files, chunk), String(chunk)).toBe(true)
+    // The figures' request and its hash come from the page's own lines, not from a script of the app;
+    // the home dashboard's code once, after that request.
+    for (const chunk of [/\/early-[^/]+\.js$/, /\/md5-[^/]+\.js$/]) expect(askedBeforeTheApp(files, chunk), String(chunk)).toBe(true)
+    expect(files.list.filter((f) => /\/shouye-[^/]+\.js$/.test(f.path))).toHaveLength(1)
     expect(scripts.filter((s) => /\/(denglu|FieldButton|session)-[^/]+\.js$/.test(s))).toEqual([])
     // Signed out again, the next start is the sign-in screen's.
     await w.page.evaluate(() => localStorage.removeItem('mv:user'))

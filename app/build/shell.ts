@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url'
 import type { Plugin, Rollup } from 'vite'
-import { framed, renderSignIn } from './prerender'
+import { HOME_ROUTE as HOME, PRERENDERED_ROUTE, framed, renderScreen } from './prerender'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -19,6 +20,10 @@ export const STARTS = {
   signedOut: ['/src/pagesA/denglu/denglu.vue'],
 }
 
+// A returning start onto the home tab also runs this chunk at once: it sends the home figures'
+// request before the app's code has run (a chunk of its own, so that it waits for nothing else).
+const EARLY = 'src/app/early.ts'
+
 // The session as the local store keeps it (JSON under the store's prefix), and the route a start
 // with one opens. A start onto another route (from the address bar) needs neither screen.
 const SESSION_KEY = 'mv:user'
@@ -28,31 +33,91 @@ const HOME_ROUTE = 'pages/index/index'
 // stored session shows it. Its tick shows a tap before the app has started.
 const PRE_STYLE =
   '#mv-pre{position:absolute;top:0;left:0;right:0;height:100%;max-width:480px;margin:0 auto;overflow:hidden;z-index:1;background:#fff}' +
-  'html[data-start=returning] #mv-pre,html[data-start=unknown] #mv-pre{display:none}' +
+  `html[data-start=returning] #mv-pre[data-pre-route="${PRERENDERED_ROUTE}"],html[data-start=unknown] #mv-pre{display:none}` +
   '#mv-pre [role=checkbox][aria-checked=true]{background:var(--mv-green);border-color:var(--mv-green)}'
 
 interface Preload {
   href: string
-  as: 'modulepreload' | 'script' | 'style'
+  /** run: a module script started at once */
+  as: 'modulepreload' | 'script' | 'style' | 'run'
 }
 
 /**
- * The chooser: a classic inline script, so it runs while the head is parsed. It also marks the start
+ * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
+ * screens are parsed. A returning start onto home runs the early request's chunk first (the app waits
+ * for its reply while window.__mvEarly is set, see main.ts), beside the rest of its code: that code is
+ * fetched at once, so the app can start and tell a failure even when the network goes down during the
+ * request. It also marks the start
  * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
  * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
  * screen before the app runs (a tick toggles at once; other taps are done again by the app).
  */
-export function chooserScript(sets: { returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
+export function chooserScript(sets: { early: Preload[]; returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
   return (
     `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
-    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',l=n?[]:k==='returning'?(r&&r!==${JSON.stringify(HOME_ROUTE)}?S.hash:S.returning):S.signedOut;d.documentElement.setAttribute('data-start',k);` +
-    `l.forEach(function(p){var e=d.createElement('link');if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}e.crossOrigin='';e.href=p.href;d.head.appendChild(e)});` +
+    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut;` +
+    `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
+    `var L=function(l){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
+    `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)})};` +
+    `if(h&&S.early.length){w.__mvEarly=1;L(S.early)}L(l);` +
     `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
     `d.addEventListener('submit',function(e){var p=P(e);if(!p)return;e.preventDefault();var b=p.querySelector('form [type=button],form button');if(b)T.push(b)},true)})()`
   )
+}
+
+// A picture of no size and no colour, held in the place of each of the home frame's own until the figures are in.
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+/**
+ * Puts the home frame in the page on a returning start onto home (see chooserScript's data-pre), with
+ * the stored store's name and onboarding marks. Its pictures come once the figures' reply is in (early.ts): on a slow network
+ * they would share the line with that reply.
+ */
+export function swapScript(): string {
+  return (
+    `(function(){var d=document,t=d.getElementById('mv-pre-home'),s,u,n;if(!t)return;if(d.documentElement.getAttribute('data-pre')==='home'){` +
+    `s=d.getElementById('mv-pre');if(s)s.remove();t.content.querySelectorAll('img').forEach(function(i){i.setAttribute('data-src',i.getAttribute('src'));i.setAttribute('src',${JSON.stringify(BLANK)})});t.replaceWith(t.content);` +
+    `try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
+    `n=d.querySelector('#mv-pre [data-test=store-name]');if(n&&u&&typeof u.seller_name==='string'&&u.seller_name)n.textContent=u.seller_name;` +
+    // The onboarding steps that the stored marks have done (as pages/index/home.ts reads them).
+    `var g=function(k){try{return JSON.parse(localStorage.getItem('mv:'+k)||'""')}catch(e){return ''}},c=g('setup'),p=c&&typeof c==='object'?c.print_code:'';` +
+    `[g('youzhan')===true,g('youjia')===true,p!==undefined&&p!==null&&p!==false&&p!==''].forEach(function(on,i){` +
+    `var b=d.querySelector('#mv-pre [data-step="'+(i+1)+'"] button');if(b&&on){b.textContent='已完成';b.classList.add('home__step-btn--done')}})` +
+    `}else t.remove()})()`
+  )
+}
+
+/**
+ * The rules of the screens' styles that the prerendered markup can use: a rule scoped to components
+ * none of which is in that markup (the mine tab, the failure line) is left to the app's own
+ * stylesheets, so the page parses less before its first frame. At-rules and unscoped rules stay.
+ */
+export function usedRules(css: string, markup: string): string {
+  const scope = /data-v-[0-9a-f]{8}/g
+  const present = new Set(markup.match(scope))
+  let out = ''
+  let i = 0
+  while (i < css.length) {
+    const open = css.indexOf('{', i)
+    if (open < 0) {
+      out += css.slice(i)
+      break
+    }
+    let depth = 0
+    let end = open
+    for (; end < css.length; end++) {
+      if (css[end] === '{') depth++
+      else if (css[end] === '}' && --depth === 0) break
+    }
+    const prelude = css.slice(i, open)
+    const scopes = prelude.match(scope)
+    if (prelude.trimStart().startsWith('@') || !scopes || scopes.some((id) => present.has(id))) out += css.slice(i, end + 1)
+    i = end + 1
+  }
+  return out
 }
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
@@ -73,6 +138,10 @@ export default function shell(): Plugin {
     name: 'first-screen',
     apply: 'build',
     enforce: 'post',
+    buildStart() {
+      if (process.env.MV_BUILD_TARGET === 'native') return
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL(`../${EARLY}`, import.meta.url)), name: 'early' })
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -102,9 +171,13 @@ export default function shell(): Plugin {
         const big = (f: string) => f === app
         // The entry itself first: it is small, and the app runs only once it is there too (found by the
         // preload scanner at the end of the body, it queued behind every other preload).
-        const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)?.fileName
+        const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && !c.facadeModuleId?.endsWith(EARLY))?.fileName
+        // The app's chunk is one of each start's preloads (a returning start's comes after its request).
+        const appPreload: Preload[] = app ? [{ href: `./${app}`, as: 'modulepreload' }] : []
         const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat(
           [...files]
+            // (Vite links the entry's own imports already.)
+            .filter((f) => !out.includes(`/${f}"`) && !big(f))
             .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`))
             .concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)),
         )
@@ -118,24 +191,54 @@ export default function shell(): Plugin {
             ...styles.map((f): Preload => ({ href: `./${f}`, as: 'style' })),
           ]
         }
-        const returning = startSet(STARTS.returning)
-        const chooser = chooserScript({ returning, signedOut: startSet(STARTS.signedOut), hash: startSet(['/src/core/md5.ts']) })
-        links.push(`<script>${chooser}</script>`)
+        // The early request's chunk runs first, so that its request goes out first.
+        const earlyChunk = chunkOf(bundle, EARLY)
+        const early: Preload[] = []
+        if (earlyChunk) {
+          const seen = new Set<string>()
+          for (const f of earlyChunk.imports) {
+            const dep = bundle[f]
+            if (dep?.type === 'chunk') closure(bundle, dep, seen)
+          }
+          early.push(
+            { href: `./${earlyChunk.fileName}`, as: 'run' },
+            ...[...seen].filter((f) => !files.has(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
+          )
+        }
+        const returning = [...appPreload, ...startSet(STARTS.returning).filter((p) => !early.some((e) => e.href === p.href))]
+        const chooser = chooserScript({
+          early,
+          returning,
+          signedOut: [...appPreload, ...startSet(STARTS.signedOut)],
+          hash: [...appPreload, ...startSet(['/src/core/md5.ts'])],
+        })
         // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
         // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
         const preCss = [
           ...new Set(
-            [...css, ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : [])].flatMap((f) =>
-              f.endsWith('.css') ? [f] : cssOf(f),
-            ),
+            [
+              ...css,
+              ...(chunkOf(bundle, STARTS.signedOut[0]!) ? filesOf(STARTS.signedOut).values() : []),
+              ...(chunkOf(bundle, STARTS.returning[0]!) ? filesOf([STARTS.returning[0]!]).values() : []),
+            ].flatMap((f) => (f.endsWith('.css') ? [f] : cssOf(f))),
           ),
         ]
           .map((f) => bundle[f])
           .filter((a): a is Rollup.OutputAsset => a?.type === 'asset')
           .map((a) => String(a.source))
-        links.push(`<style>${PRE_STYLE}${preCss.join('')}</style>`)
+        // The home tab drawn the same way, kept inert in a template: the line after it puts it in the
+        // page on a returning start onto home (in place of the sign-in screen), with the stored store's
+        // name, and drops it otherwise.
+        const signIn = framed(await renderScreen(PRERENDERED_ROUTE))
+        const home = chunkOf(bundle, STARTS.returning[0]!) ? `<template id="mv-pre-home">${framed(await renderScreen(HOME), HOME)}</template>` : ''
+        const swap = home ? `\n    <script>${swapScript()}</script>` : ''
+        // The screens' styles stay in the head, before the stylesheets the app adds, which must win over
+        // them; the chooser comes after the boot shell, which the browser then paints before it runs the
+        // chooser and parses the screens (in the head it held the first paint back on a slow phone).
+        links.push(`<style>${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`)
+        const first = `<script>${chooser}</script>`
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${framed(await renderSignIn())}`)
+        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${first}\n    ${signIn}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.

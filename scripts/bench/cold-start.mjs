@@ -146,7 +146,7 @@ function chainBefore(run, base) {
     else if (r.from === null) d = 2
     else d = 1 + Math.max(1, ...rows.filter((q) => q.done !== null && q.done <= r.sent).map((q) => q.depth))
     if (!depth.has(r.url)) depth.set(r.url, d)
-    if (r.sent <= limit) rows.push({ ...r, depth: d, path: r.url.replace(base, '/') })
+    if (r.sent <= limit) rows.push({ ...r, depth: d, path: r.url.replace(base, '/'), guessed: r.type !== 'Document' && r.from !== null && !depth.has(r.from) })
   }
   return rows
 }
@@ -187,6 +187,11 @@ function printChain(title, { typical, chain, deepest }) {
   for (const r of chain)
     console.log(`  ${pad(r.depth, 6)}${pad(msText(r.sent), 9)}${pad(msText(r.done), 9)}${padL(kb(r.bytes), 9)}  ${pad(r.type, 11)}${r.path}`)
   console.log(`  longest chain ${deepest} fetches; ${kb(chain.reduce((a, r) => a + r.bytes, 0))} transferred in ${chain.length} requests`)
+  const guessed = chain.filter((r) => r.guessed)
+  if (guessed.length)
+    console.log(
+      `  (${guessed.length} named an initiator that is no request of the page, ${[...new Set(guessed.map((r) => r.from))].join(', ')}: counted one past the deepest finished request)`,
+    )
 }
 
 /** Whether any run of a start fetched code of the other start (at any time of the run). */

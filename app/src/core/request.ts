@@ -5,8 +5,8 @@ import { nextTick, shallowReactive, toRaw } from 'vue'
 import { platform, type HttpReply, type LoadingOverlay } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { firstScreenDrawn } from '@/platform/http'
-import { TIMEOUT, VERSION, baseUrl } from './config'
-import { base64_encode, deepCopy, loadSigner, makeSign, signerLoaded, valueText } from './sign'
+import { TIMEOUT, baseUrl } from './config'
+import { base64_encode, loadSigner, signedForm, signerLoaded } from './sign'
 import * as local from './store'
 import { isWrite } from './writes'
 import { isObject, isRecord, textOf } from './reply'
@@ -189,21 +189,9 @@ function call<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Form body in the map's order, each value as the text that was signed. */
-export function formBody(fields: Fields): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, valueText(v)])).toString()
-}
-
 /** Adds version, u_token and api_token to the fields and gives the form body. */
 function signedBody(path: string, fields: Fields): string {
-  fields.version = VERSION
-  const token = uToken()
-  if (token !== null) fields.u_token = token
-  const copy = deepCopy(fields)
-  // A map sent before still holds its old signature; the service checks every field but api_token.
-  delete copy.api_token
-  fields.api_token = makeSign(copy, path)
-  return formBody(fields)
+  return signedForm(path, fields, uToken())
 }
 
 /**
@@ -259,7 +247,15 @@ function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
   } catch (e) {
     return Promise.resolve({ ok: false, code: NaN, report: () => console.error(e) })
   }
-  return call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then(
+  return settleReply(call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })))
+}
+
+/**
+ * What a reply (or a failure as the platform's HTTP describes it) comes to, read as postQuiet reads
+ * its own: for a request sent before the app ran, whose failure is then told as postData would.
+ */
+export function settleReply(reply: Promise<HttpReply>): Promise<QuietResult> {
+  return reply.then(
     (reply): QuietResult => {
       const ok = isSuccess(reply)
       if (ok) return { ok: true, body: ok }

@@ -1,4 +1,4 @@
-import { SIGN_SALT } from './config'
+import { SIGN_SALT, VERSION } from './config'
 
 // The hash comes in a chunk of its own, so a cold start does not parse it before its first screen.
 // Once loaded, signing is synchronous; only a request made before that waits for it.
@@ -18,6 +18,11 @@ export function loadSigner(): Promise<void> {
     },
   )
   return loading
+}
+
+/** Takes the hash from a chunk that imported it itself (a start's early request), so no load waits for it. */
+export function useSigner(hash: (text: string) => string): void {
+  md5Hex ??= hash
 }
 
 /** Whether makeSign can run now. */
@@ -65,4 +70,23 @@ export function makeSign(fields: Record<string, unknown>, path: string): string 
   const sorted = Array.from(text).sort().join('')
   if (!md5Hex) throw new Error('makeSign before loadSigner()')
   return md5Hex(sorted)
+}
+
+/** Form body in the map's order, each value as the text that was signed. */
+export function formBody(fields: Record<string, unknown>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, valueText(v)])).toString()
+}
+
+/**
+ * Adds version, u_token (when an account is stored) and api_token to the fields and gives the form
+ * body. Needs loadSigner() done.
+ */
+export function signedForm(path: string, fields: Record<string, unknown>, uToken: string | null): string {
+  fields.version = VERSION
+  if (uToken !== null) fields.u_token = uToken
+  const copy = deepCopy(fields)
+  // A map sent before still holds its old signature; the service checks every field but api_token.
+  delete copy.api_token
+  fields.api_token = makeSign(copy, path)
+  return formBody(fields)
 }

@@ -1,6 +1,7 @@
 // The home dashboard's fixed content and its day windows, kept apart from the template so that
 // tests can drive them with a fixed clock.
 import { stationDay } from '@/core/clock'
+import { recordOf, textOf } from '@/core/reply'
 
 /** Day tab: 0 today, 1 yesterday, 7 the last seven days. */
 export type DayTab = 0 | 1 | 7
@@ -74,4 +75,15 @@ export function steps(marks: Marks): Step[] {
     { pic: 'index_bu-3.png', title: '产生订单', sub: '产生第一笔付款订单', route: '/pages/dingdan/dingdan', activ: true },
     { pic: 'index_bu-4.png', title: '完成结算', sub: '完成一次结算操作', route: '', activ: true },
   ]
+}
+
+/** The takings of an /orderTotal reply's data, as texts ('' for a figure it lacks). */
+export function totalsOf(data: unknown): { money: string; count: string } {
+  const rec = recordOf(data)
+  return { money: textOf(rec.money), count: textOf(rec.count) }
+}
+
+/** What a totals request asks for: the session's token and the window (an early reply is taken only for the same). */
+export function totalsKey(token: string, start: string, end: string): string {
+  return [token, start, end].join('\n')
 }

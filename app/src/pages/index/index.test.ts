@@ -4,7 +4,9 @@ import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/
 import { setPlatform } from '@/platform'
 import { fireHook, pageState, stack } from '@/platform/pageStack'
 import Index from './index.vue'
-import { dayWindow } from './home'
+import { dayWindow, totalsKey } from './home'
+import { holdEarly, takeEarly } from '@/core/earlyReply'
+import type { HttpReply } from '@/platform/types'
 import icon2Ac from '@/static/icon/icon2_ac.svg'
 
 // The cashier tab is its own screen's business; here only its two operations matter.
@@ -335,5 +337,85 @@ describe('new payments', () => {
     const asked = service.to('/sellerOrders').length
     await vi.advanceTimersByTimeAsync(60_000)
     expect(service.to('/sellerOrders')).toHaveLength(asked)
+  })
+})
+
+describe("a returning start's early totals", () => {
+  const today = () => dayWindow(0)
+  const hold = (reply: Promise<HttpReply>, token = USER.token) => holdEarly('/orderTotal', totalsKey(token, today().time_kai, today().time_jie), reply)
+  const json = (body: unknown): Promise<HttpReply> => Promise.resolve({ statusCode: 200, text: JSON.stringify(body) })
+  afterEach(() => void takeEarly('/orderTotal', ''))
+
+  it('shows the reply that index.html asked for, without a request of its own', async () => {
+    const { service } = world()
+    hold(json({ code: 10000, msg: '', data: { money: '99.00', count: 7 } }))
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(wrapper.get('[data-test="money"]').text()).toBe('99.00')
+    expect(wrapper.get('[data-test="count"]').text()).toBe('7')
+    expect(service.to('/orderTotal')).toEqual([])
+    // Taken once: the next showing asks the service.
+    fireHook(pageState.entries[0]!, 'show')
+    await flushPromises()
+    expect(windows(service)).toEqual([[today().time_kai, today().time_jie]])
+    expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
+  })
+
+  it('asks again when the early request was for another session', async () => {
+    const { service } = world()
+    hold(json({ code: 10000, msg: '', data: { money: '99.00', count: 7 } }), 'other')
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(service.to('/orderTotal')).toHaveLength(1)
+    expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
+  })
+
+  it.each([
+    ['a refusal', () => json({ code: 20099, msg: '服务繁忙，请稍后重试', data: null }), '服务繁忙，请稍后重试'],
+    ['a service error', () => Promise.resolve({ statusCode: 502, text: 'Bad Gateway' }), '网络不稳定，请稍后重试！'],
+    ['a reply that is no JSON', () => Promise.resolve({ statusCode: 200, text: '{"code":10' }), '网络不稳定，请稍后重试！'],
+    ['a broken connection', () => Promise.reject({ errMsg: 'request:fail host error' }), '请检查网络！！！'],
+    ['a timeout', () => Promise.reject({ errMsg: 'request:fail timeout' }), '请求超时了，请检查网络环境'],
+  ])('%s is told as the home tab tells its own, and the retry asks the service', async (_what, reply, toast) => {
+    const { service, ui } = world()
+    hold(reply())
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(ui.toasts).toContain(toast)
+    expect(wrapper.get('[data-test="money"]').text()).toBe('0.00')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true)
+    expect(service.to('/orderTotal')).toEqual([])
+    await wrapper.get('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(service.to('/orderTotal')).toHaveLength(1)
+    expect(wrapper.get('[data-test="money"]').text()).toBe('128.50')
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('an ended session goes to sign-in, as from its own request', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date(2021, 2, 10, 15, 30, 0))
+    const { ui } = world()
+    hold(json({ code: 20065, msg: '账号已在其他设备登录，请重新登录', data: null }))
+    await mountPage(Index, { route: 'pages/index/index' })
+    await flushPromises()
+    expect(ui.toasts).toContain('账号已在其他设备登录，请重新登录')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(stack.top()?.route.path).toBe('pagesA/denglu/denglu')
+  })
+
+  it('keeps the loading overlay up while the early reply is on its way', async () => {
+    const { service } = world()
+    let answer!: (r: HttpReply) => void
+    hold(new Promise<HttpReply>((r) => (answer = r)))
+    const { wrapper } = await mountPage(Index, { route: 'pages/index/index' })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(pageState.entries[0]!.loadingVisible).toBe(true)
+    answer({ statusCode: 200, text: JSON.stringify({ code: 10000, data: { money: '12.00', count: 1 } }) })
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(pageState.entries[0]!.loadingVisible).toBe(false)
+    expect(wrapper.get('[data-test="money"]').text()).toBe('12.00')
+    expect(service.to('/orderTotal')).toEqual([])
   })
 })
