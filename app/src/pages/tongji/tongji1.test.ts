@@ -101,6 +101,32 @@ describe('business data', () => {
     expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['0.00', '0', '0'])
   })
 
+  it.each([
+    ['within', 1000, false],
+    ['after', 2000, true],
+  ])(
+    'the first window answering %s 1.5 s: its orders stay out of sight until then, saying they load once the wait is over',
+    async (_when, late, saidLoading) => {
+      world({})
+      const m = manualService(() => ({ code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } }))
+      restore.push(m.restore)
+      const w = await mounted()
+      const held = () => w.get('section.orders').classes().includes('orders--held')
+      expect(held()).toBe(true)
+      await vi.advanceTimersByTimeAsync(late - 1)
+      expect(held()).toBe(!saidLoading)
+      if (saidLoading) expect(w.get('section.orders').text()).toContain('正在加载...')
+      m.waiting[0]!.answer()
+      await flushPromises()
+      expect(held()).toBe(false)
+      expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
+      expect(w.get('section.orders').text()).not.toContain('正在加载...')
+      // The comparison's line is there, empty, before the comparison comes.
+      expect(w.find('.panel__compare').exists()).toBe(true)
+      expect(w.find('[data-test="compare"]').exists()).toBe(false)
+    },
+  )
+
   it('a confirmed window reloads; the summary print sends the window shown whatever the status', async () => {
     const { s, ui } = world({ code: 10000, msg: '', data: { list: [], money: '0', count: 0 } })
     const w = await mounted()
