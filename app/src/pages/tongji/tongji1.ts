@@ -22,8 +22,29 @@ export interface OrderFacts {
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/
 
+/** The digits of `t` from `at` to `at + n` as a number, or NaN when one is no digit. */
+function digits(t: string, at: number, n: number): number {
+  let v = 0
+  for (let i = at; i < at + n; i++) {
+    const d = t.charCodeAt(i) - 48
+    if (d < 0 || d > 9) return NaN
+    v = v * 10 + d
+  }
+  return v
+}
+
 /** A date-time text as seconds of a clock without zones (the texts are the station's own time). */
 export function wallSeconds(text: string): number {
+  // The service's own form ("2026-05-20 14:05:00"), read without a pattern: a window is thousands of them.
+  if (text.length === 19 && text[4] === '-' && text[7] === '-' && text[10] === ' ' && text[13] === ':' && text[16] === ':') {
+    const y = digits(text, 0, 4)
+    const mo = digits(text, 5, 2)
+    const d = digits(text, 8, 2)
+    const h = digits(text, 11, 2)
+    const i = digits(text, 14, 2)
+    const s = digits(text, 17, 2)
+    if (Number.isFinite(y + mo + d + h + i + s)) return Date.UTC(y, mo - 1, d, h, i, s) / 1000
+  }
   const m = DATE_TIME.exec(text.trim())
   if (!m) return NaN
   const [y = 0, mo = 0, d = 0, h = 0, i = 0, s = 0] = m.slice(1).map((p) => Number(p ?? 0))
