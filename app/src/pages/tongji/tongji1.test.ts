@@ -127,6 +127,27 @@ describe('business data', () => {
     },
   )
 
+  it('a window picked while its reply is on its way leaves the charts drawing the orders shown by their own window', async () => {
+    world({})
+    const m = manualService((_p, f) =>
+      f.start!.startsWith('2026-12-23')
+        ? { code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } }
+        : { code: 10000, msg: '', data: { list: [{ ...ORDER('B'), pay_time: '2026-12-19 08:00:00' }], money: '200.00', count: 1 } },
+    )
+    restore.push(m.restore)
+    const w = await mounted()
+    m.waiting[0]!.answer()
+    await flushPromises()
+    const bars = () => w.get('[data-test="chart-bar"] canvas').attributes('aria-label')
+    expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
+    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2026-12-18 00:00:00', time_jie: '2026-12-20 23:59:59' })
+    await flushPromises()
+    expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
+    m.to('/cashier').at(-1)!.answer()
+    await flushPromises()
+    expect(bars()).toBe('每日收入：12-18 ￥0.00 · 0笔；12-19 ￥200.00 · 1笔；12-20 ￥0.00 · 0笔')
+  })
+
   it('a confirmed window reloads; the summary print sends the window shown whatever the status', async () => {
     const { s, ui } = world({ code: 10000, msg: '', data: { list: [], money: '0', count: 0 } })
     const w = await mounted()
