@@ -195,6 +195,8 @@ async function businessOnce(browser, dir) {
         cards: at === null ? null : cards - at,
         charts: at === null ? null : charts - at,
         longest: Math.max(0, ...during.map((l) => l.dur)),
+        // Each long task of that stretch: when it began after the reply, and how long it ran.
+        tasks: during.map((l) => [Math.round(l.start - at), Math.round(l.dur)]),
         inDom: document.querySelectorAll('[data-test="order-card"]').length,
       }
     })
@@ -253,7 +255,8 @@ export async function run({ browser, builds, runs }) {
     const r = await businessOnce(browser, dir)
     if (i > 0) results.push(r)
     console.log(
-      `  ${i === 0 ? 'warm-up' : `run ${i}`}: cards ${msText(r.cards)} and charts ${msText(r.charts)} after the reply (longest task ${msText(r.longest)}, ${r.inDom} cards) · ` +
+      `  ${i === 0 ? 'warm-up' : `run ${i}`}: cards ${msText(r.cards)} and charts ${msText(r.charts)} after the reply (longest task ${msText(r.longest)}, ${r.inDom} cards; ` +
+        `long tasks ${r.tasks.length ? r.tasks.map(([at, ms]) => `${ms} ms at +${at}`).join(', ') : 'none'}) · ` +
         `scroll to the end ${msText(r.scroll.ms)}, ${r.scroll.count} long tasks (longest ${msText(r.scroll.longest)}), at most ${r.scroll.maxCards} cards, ` +
         `${r.scroll.reachedEnd ? 'last order reached' : 'last order NOT reached'} · heap ${kb(r.heap)}`,
     )

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { stack } from '@/platform/pageStack'
 import { fakeService, fakeUi, memoryStorage, mountPage, flushPromises } from '@/test/harness'
@@ -115,6 +115,31 @@ describe('a long list of cards', () => {
     expect(shown.length).toBeLessThanOrEqual(60)
     expect(shown).not.toContain('SN0')
     expect(shown).toContain('SN500')
+  })
+
+  it('draws its first cards at once and windows them a frame later, in the same elements; gone before then, it leaves no frame waiting', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    restore.push(() => vi.useRealTimers())
+    const wrapper = await mountLong(many(1000), true)
+    const list = () => wrapper.find('.liebiao').element as HTMLElement
+    const before = wrapper.findAll('.liebiao__item').map((w) => w.element)
+    expect(numbers(wrapper)).toEqual(many(8).map((o) => o.order_sn))
+    expect(list().style.height).toBe('')
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(parseFloat(list().style.height)).toBeGreaterThan(1000 * 100)
+    const after = wrapper.findAll('.liebiao__item').map((w) => w.element)
+    expect(after.length).toBeGreaterThan(0)
+    expect(after.filter((el) => !before.includes(el))).toEqual([])
+    expect(numbers(wrapper)).toEqual(many(after.length).map((o) => o.order_sn))
+
+    // Unmounted before its set-up, it leaves no frame waiting.
+    wrapper.unmount()
+    const gone = await mountLong(many(1000), true)
+    const waiting = vi.getTimerCount()
+    gone.unmount()
+    expect(vi.getTimerCount()).toBe(waiting - 1)
   })
 
   it('draws every card when there is no scroll box to window them in', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import Papa from 'papaparse'
-import { bars, comparison, hasModes, shares, windowBefore } from './tongji1'
+import { bars, chartFigures, comparison, hasModes, shares, wallSeconds, windowBefore } from './tongji1'
 import { cents, sliceText, yuanText } from '@/components/figures'
 import { CSV_COLUMNS, csvName, ordersCsv } from '@/components/exportOrders'
 
@@ -80,6 +80,67 @@ describe('the figures the charts draw', () => {
         expect(b.bars.reduce((t, x) => t + x.cents, 0)).toBe(total)
         expect(b.bars.reduce((t, x) => t + x.count, 0)).toBe(list.length)
         expect(shares(list, 'item_name').reduce((t, x) => t + x.cents, 0)).toBe(total)
+      }),
+    )
+  })
+
+  it('reads a date-time text as its pattern says, whatever its digits, spaces and separators', () => {
+    // The pattern alone, as the texts were read before the service's own form was read by hand.
+    const byPattern = (text: string) => {
+      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/.exec(text.trim())
+      if (!m) return NaN
+      const [y = 0, mo = 0, d = 0, h = 0, i = 0, sec = 0] = m.slice(1).map((p) => Number(p ?? 0))
+      return Date.UTC(y, mo - 1, d, h, i, sec) / 1000
+    }
+    const part = (n: number) =>
+      fc.oneof({ arbitrary: fc.stringMatching(new RegExp(`^\\d{${n}}$`)), weight: 9 }, { arbitrary: fc.string({ minLength: n, maxLength: n }), weight: 1 })
+    const sep = fc.constantFrom('-', ':', ' ', '/', 'x')
+    const text = fc.oneof(
+      fc.tuple(part(4), sep, part(2), sep, part(2), sep, part(2), sep, part(2), sep, part(2)).map((p) => p.join('')),
+      fc.tuple(part(4), part(2), part(2), part(2), part(2), part(2)).map(([y, mo, d, h, i, sec]) => `${y}-${mo}-${d} ${h}:${i}:${sec}`),
+      fc.string({ maxLength: 22 }),
+    )
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(wallSeconds(t)).toBe(byPattern(t))
+      }),
+      { numRuns: 1000 },
+    )
+    expect(wallSeconds('2026-05-20 14:05:09')).toBe(Date.UTC(2026, 4, 20, 14, 5, 9) / 1000)
+    expect(wallSeconds(' 2026-5-20 1:05:09')).toBe(Date.UTC(2026, 4, 20, 1, 5, 9) / 1000)
+  })
+
+  it('the three charts read together draw what each reads alone, whatever the orders and the window', () => {
+    const text = fc.oneof(fc.constantFrom('92#', '95#', ' 0# ', '', '微信', '支付宝'), fc.string({ maxLength: 4 }))
+    const order = fc.record(
+      {
+        amount: fc.oneof(
+          fc.integer({ min: -1000_00, max: 10_000_00 }).map((c) => (c / 100).toFixed(2)),
+          fc.constantFrom('', 'abc', '1.234', 12.3),
+          fc.constant(null),
+        ),
+        pay_time: fc.oneof(
+          fc.integer({ min: -86400, max: 3 * 86400 }).map((s) => new Date(Date.UTC(2026, 4, 18) + s * 1000).toISOString().replace('T', ' ').slice(0, 19)),
+          fc.constantFrom('', 'later'),
+        ),
+        item_name: fc.oneof(text, fc.constant(undefined)),
+        pay_mode: fc.oneof(text, fc.constant(undefined), fc.constant(7)),
+      },
+      { requiredKeys: ['amount', 'pay_time'] },
+    )
+    const window = fc.constantFrom(
+      ['2026-05-18 00:00:00', '2026-05-18 23:59:59'],
+      ['2026-05-18 00:00:00', '2026-05-20 23:59:59'],
+      ['2026-05-20 00:00:00', '2026-05-18 00:00:00'],
+      ['', ''],
+    )
+    fc.assert(
+      fc.property(fc.array(order, { maxLength: 60 }), window, (list, [start, end]) => {
+        expect(chartFigures(list, start!, end!)).toEqual({
+          bars: bars(list, start!, end!),
+          fuels: shares(list, 'item_name'),
+          modes: hasModes(list) ? shares(list, 'pay_mode') : [],
+        })
       }),
     )
   })

@@ -101,6 +101,53 @@ describe('business data', () => {
     expect([text(w, 'fig-money'), text(w, 'fig-count'), text(w, 'fig-litre')]).toEqual(['0.00', '0', '0'])
   })
 
+  it.each([
+    ['within', 1000, false],
+    ['after', 2000, true],
+  ])(
+    'the first window answering %s 1.5 s: its orders stay out of sight until then, saying they load once the wait is over',
+    async (_when, late, saidLoading) => {
+      world({})
+      const m = manualService(() => ({ code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } }))
+      restore.push(m.restore)
+      const w = await mounted()
+      const held = () => w.get('section.orders').classes().includes('orders--held')
+      expect(held()).toBe(true)
+      await vi.advanceTimersByTimeAsync(late - 1)
+      expect(held()).toBe(!saidLoading)
+      if (saidLoading) expect(w.get('section.orders').text()).toContain('正在加载...')
+      m.waiting[0]!.answer()
+      await flushPromises()
+      expect(held()).toBe(false)
+      expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
+      expect(w.get('section.orders').text()).not.toContain('正在加载...')
+      // The comparison's line is there, empty, before the comparison comes.
+      expect(w.find('.panel__compare').exists()).toBe(true)
+      expect(w.find('[data-test="compare"]').exists()).toBe(false)
+    },
+  )
+
+  it('a window picked while its reply is on its way leaves the charts drawing the orders shown by their own window', async () => {
+    world({})
+    const m = manualService((_p, f) =>
+      f.start!.startsWith('2026-12-23')
+        ? { code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } }
+        : { code: 10000, msg: '', data: { list: [{ ...ORDER('B'), pay_time: '2026-12-19 08:00:00' }], money: '200.00', count: 1 } },
+    )
+    restore.push(m.restore)
+    const w = await mounted()
+    m.waiting[0]!.answer()
+    await flushPromises()
+    const bars = () => w.get('[data-test="chart-bar"] canvas').attributes('aria-label')
+    expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
+    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2026-12-18 00:00:00', time_jie: '2026-12-20 23:59:59' })
+    await flushPromises()
+    expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
+    m.to('/cashier').at(-1)!.answer()
+    await flushPromises()
+    expect(bars()).toBe('每日收入：12-18 ￥0.00 · 0笔；12-19 ￥200.00 · 1笔；12-20 ￥0.00 · 0笔')
+  })
+
   it('a confirmed window reloads; the summary print sends the window shown whatever the status', async () => {
     const { s, ui } = world({ code: 10000, msg: '', data: { list: [], money: '0', count: 0 } })
     const w = await mounted()
@@ -265,7 +312,10 @@ describe('business data', () => {
     restore.push(ui.restore)
     await w.find('[data-test="status"]').trigger('click')
     await w.findAll('[data-test="option"]')[0]!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
+    expect(loads(s)).toHaveLength(2)
+    expect(s.to('/cashier').filter((c) => c.fields.list_rows === '1')).toHaveLength(2)
     expect(w.find('[data-test="compare"]').exists()).toBe(false)
     expect(ui.toasts).toEqual([])
     expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
