@@ -346,8 +346,19 @@ async function push(route: string): Promise<void> {
 }
 
 /** Lets the app handle every reply it has, then runs the timers those replies started (toasts, navigations). */
+const openRequests = () => w.page.evaluate(() => (window as unknown as { __openRequests: () => number }).__openRequests())
+
+/** No service request open, also none that a reply sends a task later (business data asks for its comparison so). */
+async function drained(): Promise<void> {
+  for (;;) {
+    await w.page.waitForFunction(() => (window as unknown as { __openRequests: () => number }).__openRequests() === 0)
+    await w.page.clock.runFor(50)
+    if ((await openRequests()) === 0) return
+  }
+}
+
 async function settle(): Promise<void> {
-  await w.page.waitForFunction(() => (window as unknown as { __openRequests: () => number }).__openRequests() === 0)
+  await drained()
   await w.page.clock.runFor(1000)
 }
 
@@ -475,6 +486,8 @@ export function chaosPart(part: number): void {
           await answered
           if (row.after) await row.after(w.page)
           await expect.poll(overlays).toBe(0)
+          // What the answered screen asks next is answered before the next fault is set on its path.
+          await drained()
           expect(errors).toEqual([])
           tally.runs++
           if (row.write) tally.writes++
