@@ -13,7 +13,8 @@ interface Code {
   get(): Promise<unknown>
 }
 
-export function lateParts(page: PageContext, code: Code) {
+/** `failure` is what a tap hears when the parts' code cannot be fetched. */
+export function lateParts(page: PageContext, code: Code, failure = '加载失败，请检查网络后重试') {
   /** The code is in: the parts may be rendered. */
   const ready = ref(!!code.now())
 
@@ -51,7 +52,7 @@ export function lateParts(page: PageContext, code: Code) {
       () => {
         stop()
         page.loading.hide()
-        msg('加载失败，请检查网络后重试')
+        msg(failure)
       },
     )
   }
