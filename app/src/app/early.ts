@@ -6,7 +6,7 @@
 import { STATION_TZ, TIMEOUT, baseUrl } from '@/core/config'
 import { base64_encode, signedForm, useSigner } from '@/core/sign'
 import { md5Hex } from '@/core/md5'
-import { textOf } from '@/core/reply'
+import { isRecord, isSuccessCode, textOf } from '@/core/reply'
 import { earlyHeld, holdEarly } from '@/core/earlyReply'
 import type { HttpReply } from '@/platform/types'
 import { totalsKey, totalsOf } from '@/pages/index/home'
@@ -83,10 +83,8 @@ function fill(reply: HttpReply): void {
   } catch {
     return
   }
-  if (body === null || typeof body !== 'object') return
-  const code = Number((body as { code?: unknown }).code)
-  if (!(code >= 10000 && code <= 19999)) return
-  const t = totalsOf((body as { data?: unknown }).data)
+  if (!isRecord(body) || !isSuccessCode(body.code)) return
+  const t = totalsOf(body.data)
   const money = pre.querySelector('[data-test="money"]')
   const count = pre.querySelector('[data-test="count"]')
   // The same texts as the home tab shows for the reply.

@@ -78,3 +78,9 @@ export function orderRows<T = Record<string, unknown>>(data: unknown): T[] {
   const list = (data as { list?: unknown }).list
   return Array.isArray(list) ? (list.filter(isObject) as T[]) : []
 }
+
+/** The service's success codes are 10000 to 19999, sent as a number or as its text. */
+export function isSuccessCode(v: unknown): boolean {
+  const code = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return code >= 10000 && code <= 19999
+}

@@ -9,7 +9,7 @@ import { TIMEOUT, baseUrl } from './config'
 import { base64_encode, loadSigner, signedForm, signerLoaded } from './sign'
 import * as local from './store'
 import { isWrite } from './writes'
-import { isObject, isRecord, textOf } from './reply'
+import { isObject, isRecord, isSuccessCode, textOf } from './reply'
 import { SIGN_IN_ROUTE } from './routeTable'
 import type { ServicePath } from './paths'
 
@@ -152,7 +152,7 @@ function dispatch(reply: HttpReply, success: Success | undefined): boolean {
     return false
   }
   const code = codeOf(body.code)
-  if ((code >= 10000 && code <= 19999) || body.session_key) {
+  if (isSuccessCode(body.code) || body.session_key) {
     if (success) runSafely(() => success(body))
     return true
   } else if (code === 20065) {
@@ -216,8 +216,7 @@ function isSuccess(reply: HttpReply): Reply | null {
   if (reply.statusCode !== 200) return null
   const body = parseBody(reply.text)
   if (!body) return null
-  const code = codeOf(body.code)
-  return (code >= 10000 && code <= 19999) || body.session_key ? body : null
+  return isSuccessCode(body.code) || body.session_key ? body : null
 }
 
 /** What a quiet request came to: the reply on success, else a way to show its failure as postData would. */
