@@ -231,4 +231,25 @@ describe('cold start', () => {
     await open(w)
     await w.page.getByPlaceholder('请输入账号', { exact: true }).waitFor()
   })
+  it("a returning start onto another screen fetches the screens' loaders and the signing hash from the page, and neither start's screen", async () => {
+    await signIn(w)
+    const scripts: string[] = []
+    const seen = (r: Request) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    }
+    w.page.on('request', seen)
+    const before = w.sent.length
+    try {
+      await w.page.goto('about:blank')
+      await open(w, 'pages/dingdan/dingdan')
+      await w.page.locator('[data-route="pages/dingdan/dingdan"] .tabs__tab').first().waitFor()
+      await expect.poll(() => w.sent.slice(before).some((s) => s.path === '/sellerOrders')).toBe(true)
+    } finally {
+      w.page.off('request', seen)
+    }
+    const files = await assetsFetched()
+    for (const chunk of [/\/screens-[^/]+\.js$/, /\/md5-[^/]+\.js$/]) expect(askedBeforeTheApp(files, chunk), String(chunk)).toBe(true)
+    expect(scripts.filter((s) => /\/(early|shouye|denglu|FieldButton|session)-[^/]+\.js$/.test(s))).toEqual([])
+    await w.page.evaluate(() => localStorage.removeItem('mv:user'))
+  })
 })

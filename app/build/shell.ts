@@ -25,7 +25,8 @@ export const STARTS = {
 const EARLY = 'src/app/early.ts'
 
 // The session as the local store keeps it (JSON under the store's prefix), and the route a start
-// with one opens. A start onto another route (from the address bar) needs neither screen.
+// with one opens. A start onto another route (from the address bar or a link) needs neither screen:
+// it takes the other screens' loaders and the signing hash from the page instead.
 const SESSION_KEY = 'mv:user'
 const HOME_ROUTE = 'pages/index/index'
 
@@ -124,6 +125,11 @@ function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined 
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(module))
 }
 
+/** The chunk a module was bundled into when it is not a chunk's own (a module shared with the early chunk). */
+function chunkWith(bundle: OutputBundle, module: string): OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(module)))
+}
+
 function closure(bundle: OutputBundle, chunk: OutputChunk, seen: Set<string>): void {
   if (seen.has(chunk.fileName) || chunk.isEntry) return
   seen.add(chunk.fileName)
@@ -156,7 +162,7 @@ export default function shell(): Plugin {
         const filesOf = (modules: string[]) => {
           const seen = new Set<string>()
           for (const m of modules) {
-            const c = chunkOf(bundle, m)
+            const c = chunkOf(bundle, m) ?? chunkWith(bundle, m)
             if (c) closure(bundle, c, seen)
           }
           return seen
@@ -210,7 +216,7 @@ export default function shell(): Plugin {
           early,
           returning,
           signedOut: [...appPreload, ...startSet(STARTS.signedOut)],
-          hash: [...appPreload, ...startSet(['/src/core/md5.ts'])],
+          hash: [...appPreload, ...startSet(['/src/core/md5.ts', '/src/app/screens.ts'])],
         })
         // The sign-in screen drawn at build time, with the styles it needs (the app's and its own),
         // over the boot shell; a returning start keeps to the boot shell until its screen is drawn.
