@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import { keepSubresourceHeaders } from './security.ts'
 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -115,6 +116,8 @@ export function registerClient(app: FastifyInstance, root: string): void {
       return res.callNotFound()
     }
     const encoding = pickEncoding(req.headers['accept-encoding'])
+    // A picture (SVG) can be opened as a document of its own and keeps the whole set.
+    if (ext === 'js' || ext === 'css') keepSubresourceHeaders(res)
     res.header('content-type', file.type).header('cache-control', IMMUTABLE).header('vary', 'accept-encoding')
     if (encoding) res.header('content-encoding', encoding)
     return res.send(encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.raw)

@@ -1,6 +1,6 @@
 // The security headers of every reply: the Content-Security-Policy (its directives made in csp.ts) and
 // helmet's other headers.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import { clientAddresses, cspDirectives } from './csp.ts'
 
@@ -23,6 +23,25 @@ export function registerSecurityHeaders(app: FastifyInstance, publicAddress: str
     for (const [name, value] of security) res.raw.setHeader(name, value)
     done()
   })
+}
+
+// Security headers that act only on a document (the policy, framing, the opener, old browsers' switches):
+// a script or a style sheet the page fetches gains nothing from them, and on each of a screen's dozens
+// of small files they were 0.6 KB of the reply. nosniff, the referrer policy and HSTS stay on those too.
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/** Leaves on a script's or style sheet's reply only the security headers that act on it. */
+export function keepSubresourceHeaders(res: FastifyReply): void {
+  for (const name of DOCUMENT_ONLY_HEADERS) res.raw.removeHeader(name)
 }
 
 /**

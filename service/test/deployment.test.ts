@@ -274,6 +274,8 @@ describe("the client's files", () => {
           fresh.inject({ method: 'POST', url: '/api/appUpdate', payload: 'type=sellerIos', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
         () => fresh.inject('/'),
         () => fresh.inject('/assets/index-Ab12Cd34.js'),
+        () => fresh.inject('/assets/app-Zz99Yy88.css'),
+        () => fresh.inject('/assets/logo-Ff00Ee11.png'),
         () => fresh.inject('/img/index_bei.png'),
         () => fresh.inject('/no/such/file.js'),
         () => fresh.inject({ method: 'POST', url: '/api/no-such-path' }),
@@ -295,11 +297,16 @@ describe("the client's files", () => {
           'cross-origin-opener-policy',
         ]),
       )
+      // A script or style sheet of the page keeps what acts on it; the page itself carries the rest.
+      const subresource = Object.fromEntries(
+        Object.entries(first).filter(([k]) => ['x-content-type-options', 'referrer-policy', 'strict-transport-security'].includes(k)),
+      )
       for (const ask of [...asks, ...asks]) {
         const r = await ask()
+        const url = r.raw.req.url ?? ''
         // A picture narrows the policy for itself: nothing in it may run or load.
-        const own = r.raw.req.url?.startsWith('/img/') ? { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" } : {}
-        expect(security(r.headers), r.raw.req.url).toEqual({ ...first, ...own })
+        const own = url.startsWith('/img/') ? { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" } : {}
+        expect(security(r.headers), url).toEqual(/^\/assets\/.*\.(js|css)$/.test(url) ? subresource : { ...first, ...own })
       }
     } finally {
       await fresh.close()
