@@ -2,7 +2,7 @@
 // and sends today's totals before the app runs; the app takes over that frame and that reply (one
 // request). A failed, broken or refused early reply ends as the home tab's own request would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Route } from 'playwright-core'
+import type { Request, Route } from 'playwright-core'
 import { open, signIn, startWorld, DEMO, type World } from './harness'
 import { chinaDay, chinaEpoch } from './clock'
 import { yuanText } from './money'
@@ -62,6 +62,12 @@ describe('returning start', () => {
     expect(Number(stored.count)).toBeGreaterThan(0)
     const { release, done } = await holdTheApp()
     const before = w.sent.length
+    // What the page asks for and what has come, in order.
+    const fetched: string[] = []
+    const seen = (r: Request) => fetched.push('ask ' + new URL(r.url()).pathname)
+    const came = (r: Request) => fetched.push('came ' + new URL(r.url()).pathname)
+    w.page.on('request', seen)
+    w.page.on('requestfinished', came)
     try {
       await w.page.goto('about:blank')
       await w.page.goto(w.base + '/', { waitUntil: 'commit' })
@@ -71,6 +77,12 @@ describe('returning start', () => {
       expect(await w.page.locator('[data-route]').count()).toBe(0)
       expect(await w.page.locator('[data-pre-route="pagesA/denglu/denglu"]').count()).toBe(0)
       await expect.poll(() => figures('#mv-pre')).toEqual(stored)
+      // The app's code is asked for only once the early chunk and its hash have come and the figures'
+      // request is out: on a slow line they need not share it with the app's code.
+      const app = fetched.findIndex((p) => /^ask \/assets\/start-[^/]+\.js$/.test(p))
+      const first = fetched.flatMap((p, i) => (/^came \/assets\/(early|md5)-[^/]+\.js$|^ask \/api\/orderTotal$/.test(p) ? [i] : []))
+      expect(first).toHaveLength(3)
+      expect(app === -1 || first.every((i) => i < app)).toBe(true)
       expect(await w.page.locator('#mv-pre [data-test="store-name"]').textContent()).not.toBe('暂无商家')
       const box = await w.page.locator('#mv-pre [data-test="money"]').boundingBox()
       if (process.env.E2E_SHOTS) await w.page.screenshot({ path: `${process.env.E2E_SHOTS}/pre.png` })
@@ -89,7 +101,10 @@ describe('returning start', () => {
       // A tap of another day tab is the app's own request.
       await w.page.getByRole('tab', { name: '昨天', exact: true }).tap()
       await expect.poll(() => sentSince(before, '/orderTotal').length).toBe(2)
+      expect(fetched.filter((p) => /^ask \/assets\/start-[^/]+\.js$/.test(p))).toHaveLength(1)
     } finally {
+      w.page.off('request', seen)
+      w.page.off('requestfinished', came)
       await done()
     }
   })
