@@ -115,6 +115,11 @@ async function loadOnce(browser, profile, url, selector, storageState) {
       complete = false
     }
     const seen = await page.evaluate(() => window.__bench)
+    // When the parser was done with the page, from the document's request (as the requests' times are).
+    const parsed = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0]
+      return nav && nav.domInteractive > 0 ? nav.domInteractive - nav.requestStart : null
+    })
     const list = [...requests.values()]
     const t0 = list.find((r) => r.type === 'Document')?.sent ?? list[0]?.sent ?? 0
     const ms = (t) => (t === null ? null : (t - t0) * 1000)
@@ -122,6 +127,7 @@ async function loadOnce(browser, profile, url, selector, storageState) {
       fcp: seen.fcp,
       ready: selector ? seen.ready : null,
       blocking: seen.blocking,
+      parsed,
       complete,
       requests: list.map((r) => ({ ...r, sent: ms(r.sent), done: ms(r.done) })),
     }
@@ -134,6 +140,9 @@ async function loadOnce(browser, profile, url, selector, storageState) {
  * Requests up to the ready time, each with how many fetches chain before it (the document is 1):
  * one more than its initiator's. Dynamic imports name no initiator; those count one more than the
  * deepest request that had finished when they were sent. Browser-initiated ones (the icon) hang off the document.
+ * A module preload that the page's own inline lines add names no request either ("about:client"): sent
+ * while the parser was still on the page, nothing but the page can have asked for it, and it counts as
+ * the document's.
  */
 function chainBefore(run, base) {
   const depth = new Map()
@@ -141,12 +150,14 @@ function chainBefore(run, base) {
   const rows = []
   for (const r of [...run.requests].sort((a, b) => a.sent - b.sent)) {
     let d
+    const byThePage = r.from === 'about:client' && run.parsed !== null && r.sent <= run.parsed
     if (r.type === 'Document') d = 1
     else if (depth.has(r.from)) d = depth.get(r.from) + 1
     else if (r.from === null) d = 2
+    else if (byThePage) d = 2
     else d = 1 + Math.max(1, ...rows.filter((q) => q.done !== null && q.done <= r.sent).map((q) => q.depth))
     if (!depth.has(r.url)) depth.set(r.url, d)
-    if (r.sent <= limit) rows.push({ ...r, depth: d, path: r.url.replace(base, '/'), guessed: r.type !== 'Document' && r.from !== null && !depth.has(r.from) })
+    if (r.sent <= limit) rows.push({ ...r, depth: d, path: r.url.replace(base, '/'), guessed: r.type !== 'Document' && r.from !== null && !byThePage && !depth.has(r.from) })
   }
   return rows
 }
