@@ -89,6 +89,8 @@ describe('returning start', () => {
       release()
       await w.page.locator('[data-route="pages/index/index"]').waitFor()
       await expect.poll(() => w.page.locator('#mv-pre').count()).toBe(0)
+      // Its styles went with it: later in the page than the app's own, they would win over them.
+      expect(await w.page.locator('#mv-pre-style').count()).toBe(0)
       // The same figures in the same place: no flash of 0.00, no shift.
       expect(await figures('[data-route="pages/index/index"]')).toEqual(stored)
       if (process.env.E2E_SHOTS) await w.page.screenshot({ path: `${process.env.E2E_SHOTS}/app.png` })

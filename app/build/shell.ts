@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Plugin, Rollup } from 'vite'
 import { HOME_ROUTE as HOME, PRERENDERED_ROUTE, framed, renderScreen } from './prerender'
+import { PRE_STYLE_ID } from '../src/platform/prerendered'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -244,13 +245,15 @@ export default function shell(): Plugin {
         const signIn = framed(await renderScreen(PRERENDERED_ROUTE))
         const home = chunkOf(bundle, STARTS.returning[0]!) ? `<template id="mv-pre-home">${framed(await renderScreen(HOME), HOME)}</template>` : ''
         const swap = home ? `\n    <script>${swapScript()}</script>` : ''
-        // The screens' styles stay in the head, before the stylesheets the app adds, which must win over
-        // them; the chooser comes after the boot shell, which the browser then paints before it runs the
+        // The chooser comes after the boot shell, which the browser then paints before it runs the
         // chooser and parses the screens (in the head it held the first paint back on a slow phone).
-        links.push(`<style>${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`)
+        // The screens' styles come after the boot shell, so that on a slow line the shell is painted
+        // before their bytes are in; being later in the page than the stylesheets the app adds, they go
+        // with the prerendered screen when the app takes it over (platform/prerendered).
+        const preStyle = `<style id="${PRE_STYLE_ID}">${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`
         const first = `<script>${chooser}</script>`
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${first}\n    ${signIn}${home}${swap}`)
+        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${first}\n    ${preStyle}${signIn}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.

@@ -6,7 +6,7 @@ const screen = () =>
   `<input aria-label="账号" maxlength="11"><input aria-label="账号密码"><span role="checkbox" aria-checked="false" data-test="agree"></span><button type="button">登录</button>`
 
 function page(): { pre: HTMLElement; live: HTMLElement } {
-  document.body.innerHTML = `<div id="mv-pre" data-pre-route="${ROUTE}">${screen()}</div><div id="app"><section class="mv-page" data-route="${ROUTE}">${screen()}</section></div>`
+  document.body.innerHTML = `<style id="mv-pre-style">#mv-pre{color:red}</style><div id="mv-pre" data-pre-route="${ROUTE}">${screen()}</div><div id="app"><section class="mv-page" data-route="${ROUTE}">${screen()}</section></div>`
   return { pre: document.getElementById('mv-pre')!, live: document.querySelector<HTMLElement>('.mv-page')! }
 }
 
@@ -37,7 +37,9 @@ describe('taking over the prerendered screen', () => {
 
     takeOverPrerendered(ROUTE, live)
 
+    // The copy goes with its styles, which would otherwise win over the app's own.
     expect(document.getElementById('mv-pre')).toBeNull()
+    expect(document.getElementById('mv-pre-style')).toBeNull()
     expect(events).toEqual(['account mv1', 'tick', '登录 with secret'])
     expect(document.activeElement).toBe(ownAccount)
     // The selection is kept within what the handler left.
@@ -51,6 +53,7 @@ describe('taking over the prerendered screen', () => {
     live.querySelector('input')!.addEventListener('input', typed)
     takeOverPrerendered('pages/index/index', document.querySelector('[data-route="pages/index/index"]'))
     expect(document.getElementById('mv-pre')).toBeNull()
+    expect(document.getElementById('mv-pre-style')).toBeNull()
     expect(typed).not.toHaveBeenCalled()
   })
 })

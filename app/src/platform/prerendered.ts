@@ -5,6 +5,9 @@
 
 type PreTaps = { __mvPreTaps?: Element[] }
 
+/** The copy's styles in index.html: later in the page than the app's stylesheets, they would win over them for as long as they stayed. */
+export const PRE_STYLE_ID = 'mv-pre-style'
+
 /** What a control is known by on both copies: its test mark, its label, or its text. */
 function keyOf(el: Element): string {
   return el.getAttribute('data-test') || el.getAttribute('aria-label') || (el.textContent ?? '').trim()
@@ -49,5 +52,6 @@ export function takeOverPrerendered(route: string, live: Element | null, doc: Do
   } else {
     pre.remove()
   }
+  doc.getElementById(PRE_STYLE_ID)?.remove()
   taps.length = 0
 }
