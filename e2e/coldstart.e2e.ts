@@ -37,6 +37,25 @@ const assetsFetched = () =>
       .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
   }))
 
+/** The scripts a start onto `route` asks for, until its screen is up and has sent `request`. */
+async function scriptsAskedStarting(route: string, screen: string, request: string): Promise<string[]> {
+  const scripts: string[] = []
+  const seen = (r: Request) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+  }
+  w.page.on('request', seen)
+  const before = w.sent.length
+  try {
+    await w.page.goto('about:blank')
+    await open(w, route)
+    await w.page.locator(`[data-route="${screen}"]`).waitFor()
+    await expect.poll(() => w.sent.slice(before).some((s) => s.path === request)).toBe(true)
+  } finally {
+    w.page.off('request', seen)
+  }
+  return scripts
+}
+
 describe('cold start', () => {
   it('draws the sign-in screen before any request, from its own code alone', async () => {
     await w.page.goto('about:blank')
@@ -207,19 +226,7 @@ describe('cold start', () => {
 
   it('a returning start runs its figures request and the signing hash from the page, then the main shell, and no sign-in code', async () => {
     await signIn(w)
-    const scripts: string[] = []
-    const seen = (r: Request) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-    }
-    w.page.on('request', seen)
-    const before = w.sent.length
-    try {
-      await open(w)
-      await w.page.locator('[data-route="pages/index/index"]').waitFor()
-      await expect.poll(() => w.sent.slice(before).some((s) => s.path === '/orderTotal')).toBe(true)
-    } finally {
-      w.page.off('request', seen)
-    }
+    const scripts = await scriptsAskedStarting('', 'pages/index/index', '/orderTotal')
     const files = await assetsFetched()
     // The figures' request and its hash come from the page's own lines, not from a script of the app;
     // the home dashboard's code once, after that request.
@@ -231,22 +238,10 @@ describe('cold start', () => {
     await open(w)
     await w.page.getByPlaceholder('请输入账号', { exact: true }).waitFor()
   })
+
   it("a returning start onto another screen fetches the screens' loaders and the signing hash from the page, and neither start's screen", async () => {
     await signIn(w)
-    const scripts: string[] = []
-    const seen = (r: Request) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-    }
-    w.page.on('request', seen)
-    const before = w.sent.length
-    try {
-      await w.page.goto('about:blank')
-      await open(w, 'pages/dingdan/dingdan')
-      await w.page.locator('[data-route="pages/dingdan/dingdan"] .tabs__tab').first().waitFor()
-      await expect.poll(() => w.sent.slice(before).some((s) => s.path === '/sellerOrders')).toBe(true)
-    } finally {
-      w.page.off('request', seen)
-    }
+    const scripts = await scriptsAskedStarting('pages/dingdan/dingdan', 'pages/dingdan/dingdan', '/sellerOrders')
     const files = await assetsFetched()
     for (const chunk of [/\/screens-[^/]+\.js$/, /\/md5-[^/]+\.js$/]) expect(askedBeforeTheApp(files, chunk), String(chunk)).toBe(true)
     expect(scripts.filter((s) => /\/(early|shouye|denglu|FieldButton|session)-[^/]+\.js$/.test(s))).toEqual([])
