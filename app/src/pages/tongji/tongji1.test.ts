@@ -46,6 +46,15 @@ async function mounted() {
   return m.wrapper
 }
 type W = Awaited<ReturnType<typeof mounted>>
+// The window picker comes after the first window, or at the first touch of the screen.
+async function windowPicker(w: W) {
+  await w.get('.tj').trigger('pointerdown')
+  await import('@/components/shijian.vue')
+  await flushPromises()
+  const picker = w.findComponent({ name: 'shijian' })
+  expect(picker.exists()).toBe(true)
+  return picker
+}
 // The window's own loads; the comparison with the window before asks for one row.
 const loads = (s: { to(path: string): Array<{ fields: Record<string, string> }> }) => s.to('/cashier').filter((c) => c.fields.list_rows !== '1')
 const text = (w: W, t: string) => w.find(`[data-test="${t}"]`).text()
@@ -140,7 +149,7 @@ describe('business data', () => {
     await flushPromises()
     const bars = () => w.get('[data-test="chart-bar"] canvas').attributes('aria-label')
     expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
-    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2026-12-18 00:00:00', time_jie: '2026-12-20 23:59:59' })
+    ;(await windowPicker(w)).vm.$emit('onimg', { time_kai: '2026-12-18 00:00:00', time_jie: '2026-12-20 23:59:59' })
     await flushPromises()
     expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
     m.to('/cashier').at(-1)!.answer()
@@ -151,7 +160,7 @@ describe('business data', () => {
   it('a confirmed window reloads; the summary print sends the window shown whatever the status', async () => {
     const { s, ui } = world({ code: 10000, msg: '', data: { list: [], money: '0', count: 0 } })
     const w = await mounted()
-    const picker = w.findComponent({ name: 'shijian' })
+    const picker = await windowPicker(w)
     picker.vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
     await flushPromises()
     expect(loads(s).at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
@@ -168,6 +177,7 @@ describe('business data', () => {
     const { ui } = world({ code: 10000, msg: '', data: { list: [] } })
     const w = await mounted()
     await w.find('[data-test="time-jie"]').trigger('click')
+    await import('@/components/shijian.vue')
     await flushPromises()
     await nextTick()
     expect(document.querySelector('[data-test="sj-text-0"]')?.textContent).toBe('2026-12-23 00:00:00')
@@ -214,7 +224,7 @@ describe('business data', () => {
     restore.push(o.restore)
     const w = await mounted()
     o.set('a dead network')
-    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
+    ;(await windowPicker(w)).vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
     await flushPromises()
     expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
