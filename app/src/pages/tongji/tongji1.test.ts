@@ -46,6 +46,7 @@ async function mounted() {
   return m.wrapper
 }
 type W = Awaited<ReturnType<typeof mounted>>
+type Settle = { resolve(): void; reject(e: unknown): void }
 // The window picker comes after the first window, or at the first touch of the screen.
 async function windowPicker(w: W) {
   await w.get('.tj').trigger('pointerdown')
@@ -343,5 +344,28 @@ describe('business data', () => {
     expect(shared.map((f) => [f.name, f.type])).toEqual([['经营数据_20261223000000-20261223000005.csv', 'text/csv;charset=utf-8']])
     const lines = shared[0]!.text.slice(1).split('\r\n')
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['A', 'B'])
+  })
+
+  it.each([
+    ['once the header picture is in', (p: Settle) => p.resolve(), 0],
+    ['once the header picture has failed', (p: Settle) => p.reject(new Error('offline')), 0],
+    ['a second after the screen opened, when the picture is slow', () => {}, 1000],
+  ] as const)('asks for the charts’ code %s: the cards wait for them with the list loading', async (_when, settle, ms) => {
+    world({ code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } })
+    const pictures: Settle[] = []
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve, reject) => pictures.push({ resolve, reject })))
+    const w = await mounted()
+    expect(pictures).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(ms ? ms - 1 : 0)
+    expect(w.find('[data-test="chart-bar"]').exists()).toBe(false)
+    expect(w.find('[data-test="order-card"]').exists()).toBe(false)
+    expect(w.text()).toContain('正在加载')
+
+    settle(pictures[0]!)
+    await vi.advanceTimersByTimeAsync(ms ? 1 : 0)
+    await Promise.all([import('@/components/DataChart.vue'), import('@/platform/charts')])
+    await flushPromises()
+    expect(w.find('[data-test="chart-bar"] canvas').exists()).toBe(true)
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
   })
 })
