@@ -36,9 +36,15 @@ function world(cashier: Answer) {
   restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), s.restore, ui.restore)
   return { s, ui }
 }
+// Two frames: the charts' code is asked for in the frame after the one that paints the header picture.
+async function painted() {
+  await flushPromises()
+  await flushPromises()
+}
 async function mounted() {
   const m = await mountPage(tongji1, { route: 'pages/tongji/tongji1', query: { state: '1' } })
   restore.push(() => m.wrapper.unmount())
+  await painted()
   // The list waits for the charts' code as well as the first reply.
   await Promise.all([import('@/components/DataChart.vue'), import('@/platform/charts')])
   await vi.advanceTimersByTimeAsync(0)
@@ -363,6 +369,7 @@ describe('business data', () => {
 
     settle(pictures[0]!)
     await vi.advanceTimersByTimeAsync(ms ? 1 : 0)
+    await painted()
     await Promise.all([import('@/components/DataChart.vue'), import('@/platform/charts')])
     await flushPromises()
     expect(w.find('[data-test="chart-bar"] canvas').exists()).toBe(true)
