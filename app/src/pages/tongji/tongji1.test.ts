@@ -36,9 +36,10 @@ function world(cashier: Answer) {
   restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), s.restore, ui.restore)
   return { s, ui }
 }
-// Two frames: the charts' code is asked for in the frame after the one that paints the header picture.
+// The charts' code is asked for in the frame after the one that paints the header picture: two frames
+// asked for after the screen's own have passed both of its frames.
 async function painted() {
-  await flushPromises()
+  await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))
   await flushPromises()
 }
 async function mounted() {
