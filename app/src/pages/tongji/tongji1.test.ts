@@ -36,9 +36,16 @@ function world(cashier: Answer) {
   restore.push(setPlatform({ storage: memoryStorage({ user: { token: 't', phone: '13800000001' } }) }), s.restore, ui.restore)
   return { s, ui }
 }
+// The charts' code is asked for in the frame after the one that paints the header picture: two frames
+// asked for after the screen's own have passed both of its frames.
+async function painted() {
+  await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))
+  await flushPromises()
+}
 async function mounted() {
   const m = await mountPage(tongji1, { route: 'pages/tongji/tongji1', query: { state: '1' } })
   restore.push(() => m.wrapper.unmount())
+  await painted()
   // The list waits for the charts' code as well as the first reply.
   await Promise.all([import('@/components/DataChart.vue'), import('@/platform/charts')])
   await vi.advanceTimersByTimeAsync(0)
@@ -46,6 +53,16 @@ async function mounted() {
   return m.wrapper
 }
 type W = Awaited<ReturnType<typeof mounted>>
+type Settle = { resolve(): void; reject(e: unknown): void }
+// The window picker comes after the first window, or at the first touch of the screen.
+async function windowPicker(w: W) {
+  await w.get('.tj').trigger('pointerdown')
+  await import('@/components/shijian.vue')
+  await flushPromises()
+  const picker = w.findComponent({ name: 'shijian' })
+  expect(picker.exists()).toBe(true)
+  return picker
+}
 // The window's own loads; the comparison with the window before asks for one row.
 const loads = (s: { to(path: string): Array<{ fields: Record<string, string> }> }) => s.to('/cashier').filter((c) => c.fields.list_rows !== '1')
 const text = (w: W, t: string) => w.find(`[data-test="${t}"]`).text()
@@ -140,7 +157,7 @@ describe('business data', () => {
     await flushPromises()
     const bars = () => w.get('[data-test="chart-bar"] canvas').attributes('aria-label')
     expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
-    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2026-12-18 00:00:00', time_jie: '2026-12-20 23:59:59' })
+    ;(await windowPicker(w)).vm.$emit('onimg', { time_kai: '2026-12-18 00:00:00', time_jie: '2026-12-20 23:59:59' })
     await flushPromises()
     expect(bars()).toBe('每小时收入：0时 ￥200.00 · 1笔')
     m.to('/cashier').at(-1)!.answer()
@@ -151,7 +168,7 @@ describe('business data', () => {
   it('a confirmed window reloads; the summary print sends the window shown whatever the status', async () => {
     const { s, ui } = world({ code: 10000, msg: '', data: { list: [], money: '0', count: 0 } })
     const w = await mounted()
-    const picker = w.findComponent({ name: 'shijian' })
+    const picker = await windowPicker(w)
     picker.vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
     await flushPromises()
     expect(loads(s).at(-1)!.fields).toMatchObject({ start: '2024-02-28 23:59:59', end: '2024-03-01 00:00:00', page: '1' })
@@ -168,6 +185,7 @@ describe('business data', () => {
     const { ui } = world({ code: 10000, msg: '', data: { list: [] } })
     const w = await mounted()
     await w.find('[data-test="time-jie"]').trigger('click')
+    await import('@/components/shijian.vue')
     await flushPromises()
     await nextTick()
     expect(document.querySelector('[data-test="sj-text-0"]')?.textContent).toBe('2026-12-23 00:00:00')
@@ -214,7 +232,7 @@ describe('business data', () => {
     restore.push(o.restore)
     const w = await mounted()
     o.set('a dead network')
-    w.findComponent({ name: 'shijian' }).vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
+    ;(await windowPicker(w)).vm.$emit('onimg', { time_kai: '2024-02-28 23:59:59', time_jie: '2024-03-01 00:00:00' })
     await flushPromises()
     expect(figs(w)).toEqual(['600.00￥', '3', '76.43'])
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(3)
@@ -333,5 +351,29 @@ describe('business data', () => {
     expect(shared.map((f) => [f.name, f.type])).toEqual([['经营数据_20261223000000-20261223000005.csv', 'text/csv;charset=utf-8']])
     const lines = shared[0]!.text.slice(1).split('\r\n')
     expect(lines.slice(1).map((l) => l.split(',')[0])).toEqual(['A', 'B'])
+  })
+
+  it.each([
+    ['once the header picture is in', (p: Settle) => p.resolve(), 0],
+    ['once the header picture has failed', (p: Settle) => p.reject(new Error('offline')), 0],
+    ['a second after the screen opened, when the picture is slow', () => {}, 1000],
+  ] as const)('asks for the charts’ code %s: the cards wait for them with the list loading', async (_when, settle, ms) => {
+    world({ code: 10000, msg: '', data: { list: [ORDER('A')], money: '200.00', count: 1 } })
+    const pictures: Settle[] = []
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve, reject) => pictures.push({ resolve, reject })))
+    const w = await mounted()
+    expect(pictures).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(ms ? ms - 1 : 0)
+    expect(w.find('[data-test="chart-bar"]').exists()).toBe(false)
+    expect(w.find('[data-test="order-card"]').exists()).toBe(false)
+    expect(w.text()).toContain('正在加载')
+
+    settle(pictures[0]!)
+    await vi.advanceTimersByTimeAsync(ms ? 1 : 0)
+    await painted()
+    await Promise.all([import('@/components/DataChart.vue'), import('@/platform/charts')])
+    await flushPromises()
+    expect(w.find('[data-test="chart-bar"] canvas').exists()).toBe(true)
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
   })
 })
