@@ -157,7 +157,8 @@ function chainBefore(run, base) {
     else if (byThePage) d = 2
     else d = 1 + Math.max(1, ...rows.filter((q) => q.done !== null && q.done <= r.sent).map((q) => q.depth))
     if (!depth.has(r.url)) depth.set(r.url, d)
-    if (r.sent <= limit) rows.push({ ...r, depth: d, path: r.url.replace(base, '/'), guessed: r.type !== 'Document' && r.from !== null && !byThePage && !depth.has(r.from) })
+    if (r.sent <= limit)
+      rows.push({ ...r, depth: d, path: r.url.replace(base, '/'), guessed: r.type !== 'Document' && r.from !== null && !byThePage && !depth.has(r.from) })
   }
   return rows
 }
