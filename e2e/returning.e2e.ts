@@ -62,12 +62,9 @@ describe('returning start', () => {
     expect(Number(stored.count)).toBeGreaterThan(0)
     const { release, done } = await holdTheApp()
     const before = w.sent.length
-    // What the page asks for and what has come, in order.
     const fetched: string[] = []
-    const seen = (r: Request) => fetched.push('ask ' + new URL(r.url()).pathname)
-    const came = (r: Request) => fetched.push('came ' + new URL(r.url()).pathname)
+    const seen = (r: Request) => fetched.push(new URL(r.url()).pathname)
     w.page.on('request', seen)
-    w.page.on('requestfinished', came)
     try {
       await w.page.goto('about:blank')
       await w.page.goto(w.base + '/', { waitUntil: 'commit' })
@@ -77,12 +74,14 @@ describe('returning start', () => {
       expect(await w.page.locator('[data-route]').count()).toBe(0)
       expect(await w.page.locator('[data-pre-route="pagesA/denglu/denglu"]').count()).toBe(0)
       await expect.poll(() => figures('#mv-pre')).toEqual(stored)
-      // The app's code is asked for only once the early chunk and its hash have come and the figures'
-      // request is out: on a slow line they need not share it with the app's code.
-      const app = fetched.findIndex((p) => /^ask \/assets\/start-[^/]+\.js$/.test(p))
-      const first = fetched.flatMap((p, i) => (/^came \/assets\/(early|md5)-[^/]+\.js$|^ask \/api\/orderTotal$/.test(p) ? [i] : []))
-      expect(first).toHaveLength(3)
-      expect(app === -1 || first.every((i) => i < app)).toBe(true)
+      // The app's code is asked for with the page, at a low priority: on a slow line it waits for the
+      // figures' chunk and hash and leaves a connection to the figures' request.
+      const app = await w.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')]
+          .filter((l) => /\/assets\/(start|early|md5)-[^/]+\.js$/.test(l.href))
+          .map((l) => [new URL(l.href).pathname.replace(/-[^/-]+\.js$/, ''), l.fetchPriority]),
+      )
+      expect(Object.fromEntries(app)).toEqual({ '/assets/start': 'low', '/assets/md5': 'auto' })
       expect(await w.page.locator('#mv-pre [data-test="store-name"]').textContent()).not.toBe('暂无商家')
       const box = await w.page.locator('#mv-pre [data-test="money"]').boundingBox()
       if (process.env.E2E_SHOTS) await w.page.screenshot({ path: `${process.env.E2E_SHOTS}/pre.png` })
@@ -103,10 +102,10 @@ describe('returning start', () => {
       // A tap of another day tab is the app's own request.
       await w.page.getByRole('tab', { name: '昨天', exact: true }).tap()
       await expect.poll(() => sentSince(before, '/orderTotal').length).toBe(2)
-      expect(fetched.filter((p) => /^ask \/assets\/start-[^/]+\.js$/.test(p))).toHaveLength(1)
+      // The app's code once, from that preload.
+      expect(fetched.filter((p) => /^\/assets\/start-[^/]+\.js$/.test(p))).toHaveLength(1)
     } finally {
       w.page.off('request', seen)
-      w.page.off('requestfinished', came)
       await done()
     }
   })

@@ -88,8 +88,14 @@ describe('route chunks', () => {
         ).toBe(false)
       await w.page.getByText('经营数据', { exact: true }).tap()
       await top().locator('[data-test="time-jie"]').filter({ hasText: /\d/ }).waitFor()
-      const screen = await Promise.all(scripts.splice(0))
-      expect(screen.some((t) => t.includes('sj__wheels'))).toBe(true)
+      // The picker comes a moment after the screen's first window, before any tap on it.
+      const screen: string[] = []
+      await expect
+        .poll(async () => {
+          screen.push(...(await Promise.all(scripts.splice(0))))
+          return screen.some((t) => t.includes('sj__wheels'))
+        })
+        .toBe(true)
       expect(screen.some((t) => t.includes('rili__'))).toBe(false)
     } finally {
       w.page.off('response', record)
@@ -274,15 +280,17 @@ describe('business data', () => {
     expect(await textOf('[data-test="fig-count"]')).toBe('3')
     await expect.poll(() => top().locator('[data-test="order-card"]').count()).toBe(3)
 
-    // A start later than the end is refused with the toast; nothing is asked again.
-    const cashierCalls = sentTo('/cashier').length
+    // A start later than the end is refused with the toast; nothing is asked again (the one-row
+    // comparison with the window before goes out once the window is drawn, and is not counted).
+    const windows = () => sentTo('/cashier').filter((c) => Object.fromEntries(c.fields).list_rows !== '1')
+    const cashierCalls = windows().length
     await top().locator('[data-test="time-jie"]').tap()
     await w.page.locator('.sj [data-test="sj-ok"]').waitFor()
     await wheels(['2023'])
     await w.page.locator('.sj [data-test="sj-ok"]').tap()
     await toast('开始时间不能大于结束时间！')
     await expect.poll(() => popText('[data-test="sj-text-1"]')).toBe('2024-03-01 00:00:00')
-    expect(sentTo('/cashier')).toHaveLength(cashierCalls)
+    expect(windows()).toHaveLength(cashierCalls)
     await w.page.locator('[data-test="sj-close"]').tap()
 
     // The summary prints the window shown.

@@ -24,9 +24,6 @@ export const STARTS = {
 // A returning start onto the home tab also runs this chunk at once: it sends the home figures'
 // request before the app's code has run (a chunk of its own, so that it waits for nothing else).
 const EARLY = 'src/app/early.ts'
-// Told by that chunk once its request is out (or none will be); the page waits no longer for it.
-const EARLY_SENT = 'mv:early-sent'
-const EARLY_SENT_MAX_MS = 1000
 
 // The session as the local store keeps it (JSON under the store's prefix), and the route a start
 // with one opens. A start onto another route (from the address bar or a link) needs neither screen:
@@ -50,9 +47,9 @@ interface Preload {
 /**
  * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
  * screens are parsed. A returning start onto home runs the early request's chunk first (the app waits
- * for its reply while window.__mvEarly is set, see main.ts); the rest of its code is fetched as soon as
- * that request is out, whatever becomes of its reply, so the app can start and tell a failure even when
- * the network goes down during the request. It also marks the start
+ * for its reply while window.__mvEarly is set, see main.ts), beside the rest of its code at a low
+ * priority: that code is asked for at once, so the app can start and tell a failure even when the
+ * network goes down during the request. It also marks the start
  * on <html> (data-start: signedOut, returning, or unknown in the native shell, whose store the page
  * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
  * screen before the app runs (a tick toggles at once; other taps are done again by the app).
@@ -63,12 +60,12 @@ export function chooserScript(sets: { early: Preload[]; returning: Preload[]; si
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
     `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut;` +
     `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
-    `var L=function(l){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;` +
+    `var L=function(l,o){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;if(o)e.fetchPriority='low';` +
     `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)})};` +
-    // The rest of a returning home start is fetched once the figures' request is out (early.ts says
-    // so), or after a second at most: on a slow line the app's code would hold back the hash that
-    // request waits for.
-    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);var g=0,G=function(){if(!g){g=1;L(l)}};w.addEventListener(${JSON.stringify(EARLY_SENT)},G);setTimeout(G,${EARLY_SENT_MAX_MS})}else L(l);` +
+    // The rest of a returning home start is asked for at once, at a low priority: on a slow line it
+    // then waits for the figures' chunk and hash and leaves a connection to the figures' request,
+    // and it is still on its way, not yet to be asked, should the network go down during that request.
+    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);L(l,1)}else L(l);` +
     `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +

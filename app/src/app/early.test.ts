@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { EARLY_DONE, EARLY_SENT, chinaToday, runEarly, sendEarly } from './early'
+import { EARLY_DONE, chinaToday, runEarly, sendEarly } from './early'
 import { takeEarly } from '@/core/earlyReply'
 import { postQuiet } from '@/core/request'
 import { stationDay } from '@/core/clock'
@@ -104,29 +104,6 @@ describe('the early totals request', () => {
     expect(figures).toEqual(status === 200 && text.includes('10000') ? shown : ['—', '0'])
     expect(pre.querySelector('img')!.getAttribute('src')).toBe('/img/index_tab0.png')
     expect('__mvEarly' in window).toBe(false)
-  })
-
-  it.each([
-    ['its request is out', true],
-    ['it sends none', false],
-  ])("tells the page once %s, before any reply, so the page fetches the rest of the start's code", async (_what, session) => {
-    if (!session) localStorage.clear()
-    let settle!: (r: Response) => void
-    answer = () => new Promise<Response>((r) => (settle = r))
-    const told: number[] = []
-    const tell = () => told.push(bodies.length)
-    window.addEventListener(EARLY_SENT, tell)
-    try {
-      const done = doneEvent()
-      runEarly()
-      // Told in the task that sent the request, with its reply still on its way, or at once when there is none.
-      expect(told).toEqual([session ? 1 : 0])
-      if (session) settle(new Response(JSON.stringify({ code: 10000, data: { money: '1.00', count: 1 } })))
-      await done
-      expect(told).toHaveLength(1)
-    } finally {
-      window.removeEventListener(EARLY_SENT, tell)
-    }
   })
 
   it('a request that cannot be sent fails as a broken connection and still lets the start go on', async () => {

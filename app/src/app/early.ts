@@ -102,14 +102,6 @@ const done = () => {
   window.dispatchEvent(new Event(EARLY_DONE))
 }
 
-/**
- * Told once the request is out, or none will be: index.html then fetches the rest of the start's code.
- * Fetched beside the hash's files, that code held them back on a slow line; fetched before the request
- * is out, its files took every connection the page may open, and the request waited behind them.
- */
-export const EARLY_SENT = 'mv:early-sent'
-const going = () => window.dispatchEvent(new Event(EARLY_SENT))
-
 /** Sends today's totals request for the stored session; false when it sent none. */
 export function sendEarly(now: Date = new Date()): boolean {
   const token = storedToken()
@@ -147,7 +139,6 @@ export function runEarly(): void {
   } catch (e) {
     console.error(e)
   }
-  going()
   if (!sent) {
     showPictures()
     done()

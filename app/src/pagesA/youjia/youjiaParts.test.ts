@@ -24,7 +24,8 @@ async function freshScreen() {
   return { w: wrapper, entry }
 }
 
-describe('fuel price screen, before the sheet has come', () => {
+// Each case imports the screen afresh: on a loaded machine that alone can take seconds.
+describe('fuel price screen, before the sheet has come', { timeout: 30_000 }, () => {
   it('a tap on a fuel shows the page busy, then opens the sheet on that fuel', async () => {
     const { w, entry } = await freshScreen()
     expect(w.findComponent({ name: 'PriceSheet' }).exists()).toBe(false)
