@@ -5,6 +5,7 @@ import { SIGN_SALT, baseUrl } from './config'
 import { base64_encode, makeSign, valueText } from './sign'
 import { msg, postData, postQuiet, updateFile, type Fields } from './request'
 import { postList } from './list'
+import * as local from './store'
 import { pageState, setRouteResolver, stack } from '@/platform/pageStack'
 import { routes } from '@/app/routes'
 import { setPlatform, type HttpReply } from '@/platform'
@@ -160,6 +161,38 @@ describe('result dispatch', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(reLaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
+    expect(reLaunch).toHaveBeenCalledWith('/pagesA/denglu/denglu')
+  })
+
+  it('20065 for a request signed with sessions a sign-in has since replaced leaves the new ones signed in', async () => {
+    memoryStorage({ user: { token: 'old', phone: '13800000000' }, userToken: 'old-person' })
+    const answers: Array<(r: HttpReply) => void> = []
+    fakeHttp(() => new Promise<HttpReply>((r) => answers.push(r)))
+    const ui = fakeUi()
+    const reLaunch = vi.spyOn(stack, 'reLaunch').mockReturnValue(true)
+    const failed = vi.fn()
+    postData(null, '/x' as ServicePath, {}, undefined, failed)
+    const quiet = postQuiet('/y' as ServicePath)
+    await flush()
+    expect(answers).toHaveLength(2)
+    // A sign-in's reply is stored while both are on their way; the service has ended the old sessions.
+    local.user.set({ token: 'new', phone: '13800000000' })
+    for (const a of answers) a(json({ code: 20065, msg: '账号已在其他设备登录' }))
+    await flush()
+    const q = await quiet
+    if (!q.ok) q.report()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(ui.toasts).toEqual([])
+    expect(reLaunch).not.toHaveBeenCalled()
+    // The screen hears that its request came to nothing, and may ask again with the new session.
+    expect(failed).toHaveBeenCalledTimes(1)
+    // The same reply to a request of the sessions still held ends them as before.
+    postData(null, '/x' as ServicePath, {})
+    await flush()
+    answers[2]!(json({ code: 20065, msg: '账号已在其他设备登录' }))
+    await flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ui.toasts).toEqual(['账号已在其他设备登录'])
     expect(reLaunch).toHaveBeenCalledWith('/pagesA/denglu/denglu')
   })
 

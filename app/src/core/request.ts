@@ -126,6 +126,15 @@ function uToken(): string | null {
   return base64_encode(textOf(user.token))
 }
 
+/**
+ * The stored sessions as a request is signed. A sign-in replaces the sessions it signs in to on the
+ * service: a request sent with the ones before it and answered after it hears that its session has
+ * ended (20065), while the app already holds the new one.
+ */
+function sessionNow(): string {
+  return `${uToken() ?? ''} ${local.userToken.get()}`
+}
+
 const onSignIn = (): boolean => stack.top()?.route.path === SIGN_IN.slice(1)
 
 /**
@@ -139,8 +148,11 @@ function toSignIn(ms: number, go: () => void): void {
   }, ms)
 }
 
-/** The result dispatch; true when the reply was a success (and the callback ran). */
-function dispatch(reply: HttpReply, success: Success | undefined): boolean {
+/**
+ * The result dispatch; true when the reply was a success (and the callback ran). `sentWith`: the
+ * stored sessions when the request was signed (sessionNow).
+ */
+function dispatch(reply: HttpReply, success: Success | undefined, sentWith?: string): boolean {
   if (reply.statusCode !== 200) {
     msg('网络不稳定，请稍后重试！')
     return false
@@ -156,6 +168,8 @@ function dispatch(reply: HttpReply, success: Success | undefined): boolean {
     if (success) runSafely(() => success(body))
     return true
   } else if (code === 20065) {
+    // The end of sessions the app no longer holds: the ones it holds now go on.
+    if (sentWith !== undefined && sentWith !== sessionNow()) return false
     msg(textOf(body.msg))
     toSignIn(500, () => stack.reLaunch(SIGN_IN))
   } else if (code >= 20000 && code <= 29999) {
@@ -246,20 +260,24 @@ function sendQuiet(path: string, fields: Fields): Promise<QuietResult> {
   } catch (e) {
     return Promise.resolve({ ok: false, code: NaN, report: () => console.error(e) })
   }
-  return settleReply(call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })))
+  const sentWith = sessionNow()
+  return settleReply(
+    call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })),
+    sentWith,
+  )
 }
 
 /**
  * What a reply (or a failure as the platform's HTTP describes it) comes to, read as postQuiet reads
  * its own: for a request sent before the app ran, whose failure is then told as postData would.
  */
-export function settleReply(reply: Promise<HttpReply>): Promise<QuietResult> {
+export function settleReply(reply: Promise<HttpReply>, sentWith?: string): Promise<QuietResult> {
   return reply.then(
     (reply): QuietResult => {
       const ok = isSuccess(reply)
       if (ok) return { ok: true, body: ok }
       const code = reply.statusCode === 200 ? codeOf(parseBody(reply.text)?.code) : NaN
-      return { ok: false, code, report: () => runSafely(() => void dispatch(reply, undefined)) }
+      return { ok: false, code, report: () => runSafely(() => void dispatch(reply, undefined, sentWith)) }
     },
     (err: unknown): QuietResult => ({ ok: false, code: NaN, report: () => runSafely(() => failed(err)) }),
   )
@@ -321,11 +339,12 @@ export function postData(
       if (unloaded) runSafely(unloaded)
       return
     }
+    const sentWith = sessionNow()
     call(() => platform.http.post({ url: baseUrl + path, body, headers: { ...FORM }, timeout: TIMEOUT })).then((reply) => {
       release()
       done()
       let ok = false
-      runSafely(() => (ok = dispatch(reply, success)))
+      runSafely(() => (ok = dispatch(reply, success, sentWith)))
       if (!ok && unloaded) runSafely(unloaded)
     }, fail)
   }, fail)
