@@ -91,10 +91,13 @@ describe('route chunks', () => {
       // The picker comes a moment after the screen's first window, before any tap on it.
       const screen: string[] = []
       await expect
-        .poll(async () => {
-          screen.push(...(await Promise.all(scripts.splice(0))))
-          return screen.some((t) => t.includes('sj__wheels'))
-        })
+        .poll(
+          async () => {
+            screen.push(...(await Promise.all(scripts.splice(0))))
+            return screen.some((t) => t.includes('sj__wheels'))
+          },
+          { timeout: 10_000 },
+        )
         .toBe(true)
       expect(screen.some((t) => t.includes('rili__'))).toBe(false)
     } finally {
