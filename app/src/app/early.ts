@@ -1,14 +1,15 @@
 // The home tab's figures asked for before the app has run: index.html starts this small chunk first on
 // a returning start onto home, so the one request that the first screen waits on goes out before the
 // app's code has run. Its reply fills the home frame that index.html drew, and the home tab
-// takes it over (core/earlyReply: the same reply, no second request). It imports nothing of Vue or
-// the platform's code, so it runs as soon as it and the hash are in.
+// takes it over (core/earlyReply: the same reply, no second request). It imports nothing of Vue and of
+// the platform only its fetch, so it runs as soon as it and the hash are in.
 import { STATION_TZ, TIMEOUT, baseUrl } from '@/core/config'
 import { base64_encode, signedForm, useSigner } from '@/core/sign'
 import { md5Hex } from '@/core/md5'
 import { isRecord, isSuccessCode, textOf } from '@/core/reply'
 import { earlyHeld, holdEarly } from '@/core/earlyReply'
 import type { HttpReply } from '@/platform/types'
+import { fetchReply } from '@/platform/fetchReply'
 import { totalsKey, totalsOf } from '@/pages/index/home'
 
 // The session as the local store keeps it (JSON under the store's prefix).
@@ -39,30 +40,8 @@ function storedToken(): string {
 }
 
 /** The same failures as the platform's HTTP describes them, so the request layer tells them the same way. */
-async function post(url: string, body: string): Promise<HttpReply> {
-  const ctrl = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    ctrl.abort()
-  }, TIMEOUT)
-  try {
-    let res: Response
-    try {
-      res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body, signal: ctrl.signal })
-    } catch {
-      if (timedOut) throw { errMsg: 'request:fail timeout' }
-      if (navigator.onLine === false) throw { errMsg: 'request:fail 网络不可用 host error' }
-      throw { errMsg: 'request:fail host error' }
-    }
-    try {
-      return { statusCode: res.status, text: await res.text() }
-    } catch {
-      throw { errMsg: timedOut ? 'request:fail timeout' : 'request:fail ' }
-    }
-  } finally {
-    clearTimeout(timer)
-  }
+function post(url: string, body: string): Promise<HttpReply> {
+  return fetchReply(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }, TIMEOUT)
 }
 
 /** The home frame's pictures, held back by index.html until the figures' reply is in. */

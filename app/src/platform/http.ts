@@ -1,5 +1,6 @@
-import type { Http, HttpFailure, HttpReply } from './types'
+import type { Http, HttpReply } from './types'
 import { noteNetworkFailure, noteReply } from './reachability'
+import { failure, fetchReply } from './fetchReply'
 
 // Local file paths handed out by the image picker (object URLs) and the files behind them.
 const files = new Map<string, Blob>()
@@ -14,9 +15,7 @@ export function fileAt(path: string): Blob | undefined {
   return files.get(path)
 }
 
-export function failure(errMsg: string): HttpFailure {
-  return { errMsg }
-}
+export { failure }
 
 // Requests wait while held: from the app's start until its first screen has been drawn, and never
 // longer than HOLD_MAX_MS (a first screen whose code cannot be fetched must not stop the app's requests).
@@ -48,36 +47,10 @@ export function firstScreenShown(): void {
   if (go) requestAnimationFrame(() => setTimeout(go, 0))
 }
 
-/** Runs a fetch with a timeout and describes a failure the way the request layer tests it. */
+/** Runs a fetch with a timeout, once held requests may go, and describes a failure the way the request layer tests it. */
 export async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
   if (held) await held
-  const ctrl = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    ctrl.abort()
-  }, timeout)
-  let res: Response
-  try {
-    res = await fetch(url, { ...init, signal: ctrl.signal })
-  } catch {
-    clearTimeout(timer)
-    noteNetworkFailure()
-    if (timedOut) throw failure('request:fail timeout')
-    if (globalThis.navigator && navigator.onLine === false) throw failure('request:fail 网络不可用 host error')
-    // fetch cannot tell a refused connection from an unknown host: both are an unreachable host.
-    throw failure('request:fail host error')
-  }
-  noteReply()
-  try {
-    return { statusCode: res.status, text: await res.text() }
-  } catch {
-    if (timedOut) throw failure('request:fail timeout')
-    // The host answered but the reply broke off: a bare failure.
-    throw failure('request:fail ')
-  } finally {
-    clearTimeout(timer)
-  }
+  return fetchReply(url, init, timeout, (yes) => (yes ? noteReply() : noteNetworkFailure()))
 }
 
 export const browserHttp: Http = {
