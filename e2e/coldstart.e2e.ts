@@ -90,14 +90,22 @@ describe('cold start', () => {
       files: performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/assets/'))
-        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime, by: (e as PerformanceResourceTiming).initiatorType })),
     }))
     expect(timing.drawnAt).not.toBeNull()
     expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
     for (const a of timing.api) expect(a.at).toBeGreaterThan(timing.drawnAt!)
-    // The sign-in screen's own chunk is preloaded by the page beside the app's.
+    // The sign-in screen's own chunk is preloaded by the page beside the app's, once the screen that
+    // the page holds has been drawn (asking sooner held that frame back on a slow phone).
     expect(scripts.some((s) => /\/start-[^/]+\.js$/.test(s))).toBe(true)
-    expect(askedBeforeTheApp(await assetsFetched(), /\/denglu-[^/]+\.js$/)).toBe(true)
+    const own = timing.files.filter((f) => /\/denglu-[^/]+\.js$/.test(f.path))
+    // (a module preload is reported as a script's fetch: it is the page's when it went out with the
+    // page's other preloads, which the app never asks for by a link)
+    const batch = timing.files.filter((f) => f.by === 'link' && f.at > timing.drawnAt!).map((f) => f.at)
+    expect(own).toHaveLength(1)
+    expect(batch.length).toBeGreaterThan(0)
+    expect(own[0]!.at).toBeGreaterThan(timing.drawnAt!)
+    expect(own[0]!.at).toBeLessThanOrEqual(Math.min(...batch))
     // The main shell (index) and its home dashboard (shouye) are not fetched for a sign-in screen;
     // the entry's own file is named index too.
     const html = await (await fetch(w.base + '/')).text()

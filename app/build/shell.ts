@@ -65,12 +65,24 @@ export function chooserScript(sets: { early: Preload[]; returning: Preload[]; si
     // The rest of a returning home start is asked for at once, at a low priority: on a slow line it
     // then waits for the figures' chunk and hash and leaves a connection to the figures' request,
     // and it is still on its way, not yet to be asked, should the network go down during that request.
-    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);L(l,1)}else L(l);` +
+    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);L(l,1)}` +
+    // A signed-out start's screen is in the page: its code is asked for once that screen is painted
+    // (laterScript), as a dozen fetches issued here held the first frame back on a slow phone.
+    `else if(k==='signedOut'&&d.visibilityState!=='hidden')w.__mvLater=function(){L(l)};else L(l);` +
     `var T=w.__mvPreTaps=[],P=function(e){var p=d.getElementById('mv-pre');return p&&p.contains(e.target)?p:null};` +
     `d.addEventListener('click',function(e){if(!P(e))return;var c=e.target.closest('button,a,[role=checkbox],[role=link]');if(!c)return;e.preventDefault();` +
     `if(c.getAttribute('role')==='checkbox')c.setAttribute('aria-checked',c.getAttribute('aria-checked')==='true'?'false':'true');else T.push(c)},true);` +
     `d.addEventListener('submit',function(e){var p=P(e);if(!p)return;e.preventDefault();var b=p.querySelector('form [type=button],form button');if(b)T.push(b)},true)})()`
   )
+}
+
+/**
+ * Right after the prerendered sign-in screen: asks for the signed-out start's code (held back by the
+ * chooser) on the task after the frame that shows the screen. The app itself starts a task later
+ * (main.ts), and finds that code on its way.
+ */
+export function laterScript(): string {
+  return `(function(w){var f=w.__mvLater;if(f){delete w.__mvLater;requestAnimationFrame(function(){setTimeout(f,0)})}})(window)`
 }
 
 // A picture of no size and no colour, held in the place of each of the home frame's own until the figures are in.
@@ -249,8 +261,9 @@ export default function shell(): Plugin {
         // with the prerendered screen when the app takes it over (platform/prerendered).
         const preStyle = `<style id="${PRE_STYLE_ID}">${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`
         const first = `<script>${chooser}</script>`
+        const later = `\n    <script>${laterScript()}</script>`
         out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-        out = out.replace(/(<div id="app">[\s\S]*?<\/div><\/div><\/div>)/, `$1\n    ${first}\n    ${preStyle}${signIn}${home}${swap}`)
+        out = out.replace(/(<div id="app"><div class="mv-boot">[\s\S]*?<\/div><\/div>)/, `$1\n    ${first}\n    ${preStyle}${signIn}${later}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop
         // before the shell and paint it later.
