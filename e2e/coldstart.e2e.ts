@@ -255,4 +255,36 @@ describe('cold start', () => {
     expect(scripts.filter((s) => /\/(early|shouye|denglu|FieldButton|session)-[^/]+\.js$/.test(s))).toEqual([])
     await w.page.evaluate(() => localStorage.removeItem('mv:user'))
   })
+
+  it('a screen opened from the address bar asks for the stylesheets that many screens share as one file, and is styled by it', async () => {
+    await signIn(w)
+    const sheets: string[] = []
+    const seen = (r: Request) => {
+      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
+    }
+    w.page.on('request', seen)
+    const before = w.sent.length
+    try {
+      await w.page.goto('about:blank')
+      await open(w, 'pages/tongji/tongji1')
+      await w.page.locator('[data-route="pages/tongji/tongji1"] .toubar__row').waitFor()
+      await expect.poll(() => w.sent.slice(before).some((s) => s.path === '/cashier')).toBe(true)
+    } finally {
+      w.page.off('request', seen)
+    }
+    // Before, the screen asked for eleven sheets of its own (Vant's, the header's, the list's, ...).
+    const shared = sheets.filter((s) => /\/screens-[^/]+\.css$/.test(s))
+    expect(shared).toHaveLength(1)
+    expect(sheets.filter((s) => /\/(base|icon|button|loading|HeaderBar|liebiao|jiazai)-[^/]+\.css$/.test(s))).toEqual([])
+    expect(new Set(sheets).size).toBe(sheets.length)
+    // The app's, the shared one, the screen's and its figures panel's own, and the two that the home
+    // start preloads as they are (the empty and the failed states).
+    expect(sheets.length).toBeLessThanOrEqual(6)
+    // The header's own rules come from that file.
+    const row = await w.page
+      .locator('[data-route="pages/tongji/tongji1"] .toubar__row')
+      .evaluate((el) => ({ display: getComputedStyle(el).display, height: getComputedStyle(el).height }))
+    expect(row).toEqual({ display: 'flex', height: '44px' })
+    await w.page.evaluate(() => localStorage.removeItem('mv:user'))
+  })
 })
