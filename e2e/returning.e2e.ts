@@ -74,14 +74,18 @@ describe('returning start', () => {
       expect(await w.page.locator('[data-route]').count()).toBe(0)
       expect(await w.page.locator('[data-pre-route="pagesA/denglu/denglu"]').count()).toBe(0)
       await expect.poll(() => figures('#mv-pre')).toEqual(stored)
-      // The app's code is asked for with the page, at a low priority: on a slow line it waits for the
-      // figures' chunk and hash and leaves a connection to the figures' request.
-      const app = await w.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')]
-          .filter((l) => /\/assets\/(start|early|md5)-[^/]+\.js$/.test(l.href))
-          .map((l) => [new URL(l.href).pathname.replace(/-[^/-]+\.js$/, ''), l.fetchPriority]),
+      // The app's code, its entry among it, is asked for with the page, at a low priority: on a slow
+      // line it waits for the figures' chunk, its hash and the app's files that chunk shares, and
+      // leaves a connection to the figures' request.
+      const entry = await entryScript()
+      const app = await w.page.evaluate(
+        (entry) =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')]
+            .filter((l) => /\/assets\/(start|early|md5|clock)-[^/]+\.js$/.test(l.href) || new URL(l.href).pathname === entry)
+            .map((l) => [new URL(l.href).pathname === entry ? 'entry' : new URL(l.href).pathname.replace(/-[\w-]{8}\.js$/, ''), l.fetchPriority]),
+        entry,
       )
-      expect(Object.fromEntries(app)).toEqual({ '/assets/start': 'low', '/assets/md5': 'auto' })
+      expect(Object.fromEntries(app)).toEqual({ '/assets/start': 'low', '/assets/md5': 'auto', '/assets/clock': 'auto', entry: 'low' })
       expect(await w.page.locator('#mv-pre [data-test="store-name"]').textContent()).not.toBe('暂无商家')
       const box = await w.page.locator('#mv-pre [data-test="money"]').boundingBox()
       if (process.env.E2E_SHOTS) await w.page.screenshot({ path: `${process.env.E2E_SHOTS}/pre.png` })

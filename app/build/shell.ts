@@ -46,7 +46,8 @@ interface Preload {
 
 /**
  * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
- * screens are parsed. A returning start onto home runs the early request's chunk first (the app waits
+ * screens are parsed. Every start asks for `base` (the entry, its imports and the app's styles) with
+ * its own set; the page's head names none of them. A returning start onto home runs the early request's chunk first (the app waits
  * for its reply while window.__mvEarly is set, see main.ts), beside the rest of its code at a low
  * priority: that code is asked for at once, so the app can start and tell a failure even when the
  * network goes down during the request. It also marks the start
@@ -54,18 +55,18 @@ interface Preload {
  * cannot read), which shows or hides the prerendered sign-in screen, and keeps what is tapped on that
  * screen before the app runs (a tick toggles at once; other taps are done again by the app).
  */
-export function chooserScript(sets: { early: Preload[]; returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
+export function chooserScript(sets: { base: Preload[]; early: Preload[]; returning: Preload[]; signedOut: Preload[]; hash: Preload[] }): string {
   return (
     `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
-    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut;` +
+    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=S.base.concat(n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut);` +
     `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
     `var L=function(l,o){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;if(o)e.fetchPriority='low';` +
     `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)})};` +
     // The rest of a returning home start is asked for at once, at a low priority: on a slow line it
     // then waits for the figures' chunk and hash and leaves a connection to the figures' request,
     // and it is still on its way, not yet to be asked, should the network go down during that request.
-    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);L(l,1)}` +
+    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);var E=S.early.map(function(p){return p.href});L(l.filter(function(p){return E.indexOf(p.href)<0}),1)}` +
     // A signed-out start's screen is in the page: its code is asked for once that screen is painted
     // (laterScript), as a dozen fetches issued here held the first frame back on a slow phone.
     `else if(k==='signedOut'&&d.visibilityState!=='hidden')w.__mvLater=function(){L(l)};else L(l);` +
@@ -196,13 +197,21 @@ export default function shell(): Plugin {
         const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && !c.facadeModuleId?.endsWith(EARLY))?.fileName
         // The app's chunk is one of each start's preloads (a returning start's comes after its request).
         const appPreload: Preload[] = app ? [{ href: `./${app}`, as: 'modulepreload' }] : []
-        const links = (entryFile ? [`<link rel="modulepreload" crossorigin href="./${entryFile}">`] : []).concat(
-          [...files]
-            // (Vite links the entry's own imports already.)
-            .filter((f) => !out.includes(`/${f}"`) && !big(f))
-            .map((f) => (big(f) ? `<link rel="modulepreload" crossorigin href="./${f}">` : `<link rel="preload" as="script" crossorigin href="./${f}">`))
-            .concat([...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`)),
-        )
+        // What every start runs: the entry, its imports and the app's styles. They are the chooser's to
+        // ask for, not the page's head: a returning start onto home asks for them after its figures'
+        // request's own files (six connections to a host: those waited behind them), a signed-out one
+        // once its screen is painted.
+        const linked: string[] = []
+        out = out.replace(/\s*<link rel="modulepreload" crossorigin href="\.?\/?(assets\/[^"]+\.js)">/g, (_tag, f: string) => {
+          linked.push(f)
+          return ''
+        })
+        const base: Preload[] = [...new Set([...(entryFile ? [entryFile] : []), ...linked])]
+          .map((f): Preload => ({ href: `./${f}`, as: 'modulepreload' }))
+          .concat(
+            [...files].filter((f) => !linked.includes(f) && f !== entryFile && !big(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
+            [...css].map((f): Preload => ({ href: `./${f}`, as: 'style' })),
+          )
         // Each start's own files, beyond the app's; a screen's own chunk is compiled off the main thread too.
         const startSet = (modules: string[]): Preload[] => {
           const own = [...filesOf(modules)].filter((f) => !files.has(f))
@@ -224,11 +233,13 @@ export default function shell(): Plugin {
           }
           early.push(
             { href: `./${earlyChunk.fileName}`, as: 'run' },
-            ...[...seen].filter((f) => !files.has(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
+            // All that it imports, the app's shared files among them: those are no longer the head's.
+            ...[...seen].map((f): Preload => ({ href: `./${f}`, as: 'script' })),
           )
         }
         const returning = [...appPreload, ...startSet(STARTS.returning).filter((p) => !early.some((e) => e.href === p.href))]
         const chooser = chooserScript({
+          base,
           early,
           returning,
           signedOut: [...appPreload, ...startSet(STARTS.signedOut)],
@@ -262,7 +273,6 @@ export default function shell(): Plugin {
         const preStyle = `<style id="${PRE_STYLE_ID}">${PRE_STYLE}${usedRules(preCss.join(''), signIn + home)}</style>`
         const first = `<script>${chooser}</script>`
         const later = `\n    <script>${laterScript()}</script>`
-        out = out.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
         out = out.replace(/(<div id="app"><div class="mv-boot">[\s\S]*?<\/div><\/div>)/, `$1\n    ${first}\n    ${preStyle}${signIn}${later}${home}${swap}`)
         // The entry script goes after the shell's markup (Vite puts it in the head): a module script
         // does not wait for the parser either way, but with it in the head the parser may stop

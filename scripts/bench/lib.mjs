@@ -103,9 +103,12 @@ export function entryFiles(dir, chunks = []) {
     loaded.add(file)
     for (const dep of byFile.get(file)?.imports ?? []) follow(dep)
   }
-  // The few inline lines that choose a start's preloads: a fresh start's (no session) count here.
-  const chosen = html.match(/"signedOut":(\[[^\]]*\])/)?.[1]
-  if (chosen) for (const p of JSON.parse(chosen)) (p.as === 'style' ? css : js).push(p.href)
+  // The few inline lines that choose a start's preloads: what every start runs and a fresh start's
+  // (no session) count here.
+  for (const set of ['base', 'signedOut']) {
+    const chosen = html.match(new RegExp(`"${set}":(\\[[^\\]]*\\])`))?.[1]
+    if (chosen) for (const p of JSON.parse(chosen)) (p.as === 'style' ? css : js).push(p.href)
+  }
   for (const href of js) follow(clean(href))
   const measure = (list) =>
     [...new Set(list.map(clean))].map((file) => {
