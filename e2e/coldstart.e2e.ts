@@ -37,11 +37,11 @@ const assetsFetched = () =>
       .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
   }))
 
-/** The scripts a start onto `route` asks for, until its screen is up and has sent `request`. */
-async function scriptsAskedStarting(route: string, screen: string, request: string): Promise<string[]> {
+/** The files of a type (scripts unless told) a start onto `route` asks for, until its screen is up and has sent `request`. */
+async function filesAskedStarting(route: string, screen: string, request: string, type = 'script'): Promise<string[]> {
   const scripts: string[] = []
   const seen = (r: Request) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    if (r.resourceType() === type) scripts.push(new URL(r.url()).pathname)
   }
   w.page.on('request', seen)
   const before = w.sent.length
@@ -234,7 +234,7 @@ describe('cold start', () => {
 
   it('a returning start runs its figures request and the signing hash from the page, then the main shell, and no sign-in code', async () => {
     await signIn(w)
-    const scripts = await scriptsAskedStarting('', 'pages/index/index', '/orderTotal')
+    const scripts = await filesAskedStarting('', 'pages/index/index', '/orderTotal')
     const files = await assetsFetched()
     // The figures' request and its hash come from the page's own lines, not from a script of the app;
     // the home dashboard's code once, after that request.
@@ -249,7 +249,7 @@ describe('cold start', () => {
 
   it("a returning start onto another screen fetches the screens' loaders and the signing hash from the page, and neither start's screen", async () => {
     await signIn(w)
-    const scripts = await scriptsAskedStarting('pages/dingdan/dingdan', 'pages/dingdan/dingdan', '/sellerOrders')
+    const scripts = await filesAskedStarting('pages/dingdan/dingdan', 'pages/dingdan/dingdan', '/sellerOrders')
     const files = await assetsFetched()
     for (const chunk of [/\/screens-[^/]+\.js$/, /\/md5-[^/]+\.js$/]) expect(askedBeforeTheApp(files, chunk), String(chunk)).toBe(true)
     expect(scripts.filter((s) => /\/(early|shouye|denglu|FieldButton|session)-[^/]+\.js$/.test(s))).toEqual([])
@@ -258,20 +258,7 @@ describe('cold start', () => {
 
   it('a screen opened from the address bar asks for the stylesheets that many screens share as one file, and is styled by it', async () => {
     await signIn(w)
-    const sheets: string[] = []
-    const seen = (r: Request) => {
-      if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
-    }
-    w.page.on('request', seen)
-    const before = w.sent.length
-    try {
-      await w.page.goto('about:blank')
-      await open(w, 'pages/tongji/tongji1')
-      await w.page.locator('[data-route="pages/tongji/tongji1"] .toubar__row').waitFor()
-      await expect.poll(() => w.sent.slice(before).some((s) => s.path === '/cashier')).toBe(true)
-    } finally {
-      w.page.off('request', seen)
-    }
+    const sheets = await filesAskedStarting('pages/tongji/tongji1', 'pages/tongji/tongji1', '/cashier', 'stylesheet')
     // Before, the screen asked for eleven sheets of its own (Vant's, the header's, the list's, ...).
     const shared = sheets.filter((s) => /\/screens-[^/]+\.css$/.test(s))
     expect(shared).toHaveLength(1)
