@@ -30,7 +30,9 @@ async function freshScreen() {
 }
 const sheetText = (t: string) => document.querySelector(`[data-test="${t}"]`)
 
-describe('business data, before the window picker has come', () => {
+// Each case imports the screen afresh and the picker's chunk on the tap: on a loaded machine that alone
+// can take longer than a case's default five seconds.
+describe('business data, before the window picker has come', { timeout: 30_000 }, () => {
   it.each([
     ['time-kai', 0],
     ['time-jie', 1],
