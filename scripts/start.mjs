@@ -84,7 +84,8 @@ const why = builtAt === 0 ? 'no build yet' : unfit(record()) || (sourcesAt > bui
 if (why) {
   console.log(`Building the client (${why})…`)
   const built = run(npm, ['run', 'build', '-w', 'app'], { ...buildEnv, MV_BUILD_TARGET: 'web' })
-  const left = builtAt === 0 ? 'no build yet' : unfit(record())
+  // What is in app/dist now: a first build that succeeded is there to serve.
+  const left = newest(join(distDir, 'index.html')) === 0 ? 'no build yet' : unfit(record())
   if (!built || left) {
     if (left) {
       console.error(`The client could not be built, and the build in app/dist cannot be served: ${left}. See the errors above.`)
