@@ -742,8 +742,12 @@ async function openState(route: string, s: State): Promise<void> {
     .waitFor()
   await settled(p)
   await s.setup?.(p)
-  // A state that a reply brings is checked once it has come.
-  if (s.shows) await p.locator(s.shows).first().waitFor()
+  // A state that a reply brings is checked once it has come and what it starts has run (a button that
+  // the reply enables fades in: scanned halfway, its text fails the contrast rule).
+  if (s.shows) {
+    await p.locator(s.shows).first().waitFor()
+    await settled(p)
+  }
 }
 
 const cases = builtRoutes().flatMap((route) => (STATES[route] ?? [{ name: 'as opened' }]).map((s) => [route, s.name, s] as const))
