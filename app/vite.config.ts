@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import rpx from './build/rpx'
-import shell, { STARTS } from './build/shell'
+import shell from './build/shell'
 import screenStyles from './build/screenStyles'
 import svgIcons from './build/icons'
 import { installable } from './build/pwa'
@@ -35,7 +35,7 @@ export default defineConfig({
     screenFiles(),
     svgIcons(),
     shell(),
-    screenStyles(['/src/app/start.ts', '/src/app/early.ts', ...STARTS.returning, ...STARTS.signedOut]),
+    screenStyles(),
     installable(),
     freshImport(),
     deploy(),

@@ -118,27 +118,7 @@ export function shareStyles(chunks: { fileName: string; code: string }[], css: M
   return { code, file: { fileName, source }, merged }
 }
 
-type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
-
-/** The stylesheets of the chunks that `from` imports statically, with its own. */
-function staticCss(bundle: Rollup.OutputBundle, from: Chunk[]): Set<string> {
-  const out = new Set<string>()
-  const seen = new Set<string>()
-  const walk = (c: Chunk) => {
-    if (seen.has(c.fileName)) return
-    seen.add(c.fileName)
-    for (const f of c.viteMetadata?.importedCss ?? []) out.add(f)
-    for (const name of c.imports) {
-      const dep = bundle[name]
-      if (dep?.type === 'chunk') walk(dep)
-    }
-  }
-  from.forEach(walk)
-  return out
-}
-
-/** `starts`: the modules whose chunks the page itself loads (their sheets are left alone). */
-export default function screenStyles(starts: string[]): Plugin {
+export default function screenStyles(): Plugin {
   return {
     name: 'screen-styles',
     apply: 'build',
@@ -147,16 +127,15 @@ export default function screenStyles(starts: string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const files = Object.values(bundle)
-        const chunks = files.filter((f): f is Chunk => f.type === 'chunk')
+        const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
         const css = new Map(
           files.filter((f) => f.type === 'asset' && f.fileName.endsWith('.css')).map((f) => [f.fileName, String((f as Rollup.OutputAsset).source)]),
         )
+        // The sheets the page names (the app's theme, the start screens') stay where the page asks for them.
         const page = bundle['index.html']
-        const html = page?.type === 'asset' ? String(page.source) : ''
-        const loadedByPage = chunks.filter((c) => c.isEntry || starts.some((m) => c.facadeModuleId?.endsWith(m)))
-        const keep = staticCss(bundle, loadedByPage)
-        // A sheet the page names (its start screens') stays where the page asks for it.
-        for (const f of css.keys()) if (html.includes(posix.basename(f))) keep.add(f)
+        if (page?.type !== 'asset') return this.error('index.html is not in the bundle: the sheets it names cannot be told apart')
+        const html = String(page.source)
+        const keep = new Set([...css.keys()].filter((f) => html.includes(posix.basename(f))))
         const { code, file, merged } = shareStyles(chunks, css, keep)
         if (!file) return
         for (const c of chunks) {

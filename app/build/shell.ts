@@ -47,7 +47,8 @@ interface Preload {
 /**
  * The chooser: a classic inline script right after the boot shell, so it runs before the prerendered
  * screens are parsed. Every start asks for `base` (the entry, its imports and the app's styles) with
- * its own set; the page's head names none of them. A returning start onto home runs the early request's chunk first (the app waits
+ * its own set (a returning start onto home has it in its own); the page's head names none of them.
+ * A returning start onto home runs the early request's chunk first (the app waits
  * for its reply while window.__mvEarly is set, see main.ts), beside the rest of its code at a low
  * priority: that code is asked for at once, so the app can start and tell a failure even when the
  * network goes down during the request. It also marks the start
@@ -59,14 +60,14 @@ export function chooserScript(sets: { base: Preload[]; early: Preload[]; returni
   return (
     `(function(){var S=${JSON.stringify(sets)},d=document,u,r=(/^#\\/?([^?#]*)/.exec(location.hash)||[])[1]||'',w=window,` +
     `n=!!(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge));try{u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'""')}catch(e){}` +
-    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=S.base.concat(n?[]:k==='returning'?(h?S.returning:S.hash):S.signedOut);` +
+    `var k=n?'unknown':u&&u.phone?'returning':'signedOut',h=k==='returning'&&(!r||r===${JSON.stringify(HOME_ROUTE)}),l=h?S.returning:S.base.concat(n?[]:k==='returning'?S.hash:S.signedOut);` +
     `d.documentElement.setAttribute('data-start',k);if(h)d.documentElement.setAttribute('data-pre','home');` +
     `var L=function(l,o){l.forEach(function(p){var e;if(p.as==='run'){e=d.createElement('script');e.type='module';e.src=p.href}else{e=d.createElement('link');e.href=p.href;if(o)e.fetchPriority='low';` +
     `if(p.as==='modulepreload')e.rel='modulepreload';else{e.rel='preload';e.as=p.as}}e.crossOrigin='';d.head.appendChild(e)})};` +
     // The rest of a returning home start is asked for at once, at a low priority: on a slow line it
     // then waits for the figures' chunk and hash and leaves a connection to the figures' request,
     // and it is still on its way, not yet to be asked, should the network go down during that request.
-    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);var E=S.early.map(function(p){return p.href});L(l.filter(function(p){return E.indexOf(p.href)<0}),1)}` +
+    `if(h&&S.early.length){w.__mvEarly=1;L(S.early);L(l,1)}` +
     // A signed-out start's screen is in the page: its code is asked for once that screen is painted
     // (laterScript), as a dozen fetches issued here held the first frame back on a slow phone.
     `else if(k==='signedOut'&&d.visibilityState!=='hidden')w.__mvLater=function(){L(l)};else L(l);` +
@@ -237,7 +238,8 @@ export default function shell(): Plugin {
             ...[...seen].map((f): Preload => ({ href: `./${f}`, as: 'script' })),
           )
         }
-        const returning = [...appPreload, ...startSet(STARTS.returning).filter((p) => !early.some((e) => e.href === p.href))]
+        // A returning start onto home has the early chunk's own files asked for already (base among them).
+        const returning = [...base, ...appPreload, ...startSet(STARTS.returning)].filter((p) => !early.some((e) => e.href === p.href))
         const chooser = chooserScript({
           base,
           early,
