@@ -63,8 +63,13 @@ describe('cold start', () => {
     const seen = (r: Request) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
     }
-    // Stamped in the page, in the frame where the account field is first there to type in.
+    // Stamped in the page, in the frame where the account field is first there to type in; and whether
+    // the first frame has the screen in it.
     await w.page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        const pre = document.getElementById('mv-pre')
+        ;(window as unknown as { firstFrame: string }).firstFrame = pre ? getComputedStyle(pre).display : 'not parsed yet'
+      })
       const tick = () => {
         const el = document.querySelector('input[placeholder="请输入账号"]')
         if (el && el.getBoundingClientRect().height > 0) (window as unknown as { drawnAt: number }).drawnAt = performance.now()
@@ -83,6 +88,8 @@ describe('cold start', () => {
     }
     const timing = await w.page.evaluate(() => ({
       drawnAt: (window as unknown as { drawnAt?: number }).drawnAt ?? null,
+      firstFrame: (window as unknown as { firstFrame?: string }).firstFrame ?? null,
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
       api: performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/'))
@@ -93,6 +100,13 @@ describe('cold start', () => {
         .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime, by: (e as PerformanceResourceTiming).initiatorType })),
     }))
     expect(timing.drawnAt).not.toBeNull()
+    // The first frame is the boot shell's alone: laying out the screen's text in it held the first
+    // paint back on a slow phone. The screen comes on the next.
+    expect(['none', 'not parsed yet']).toContain(timing.firstFrame)
+    // What the entry imports is asked for by the page, not found by the entry once it has come.
+    const helper = timing.files.filter((f) => /\/preload-helper-[^/]+\.js$/.test(f.path))
+    expect(helper).toHaveLength(1)
+    expect(helper[0]!.at).toBeLessThan(timing.parsed)
     expect(timing.api.map((a) => a.path)).toEqual(expect.arrayContaining(['/api/appUpdate', '/api/miniCode']))
     for (const a of timing.api) expect(a.at).toBeGreaterThan(timing.drawnAt!)
     // The sign-in screen's own chunk is preloaded by the page beside the app's, once the screen that

@@ -35,7 +35,7 @@ const HOME_ROUTE = 'pages/index/index'
 // stored session shows it. Its tick shows a tap before the app has started.
 const PRE_STYLE =
   '#mv-pre{position:absolute;top:0;left:0;right:0;height:100%;max-width:480px;margin:0 auto;overflow:hidden;z-index:1;background:#fff}' +
-  `html[data-start=returning] #mv-pre[data-pre-route="${PRERENDERED_ROUTE}"],html[data-start=unknown] #mv-pre{display:none}` +
+  `html[data-start=returning] #mv-pre[data-pre-route="${PRERENDERED_ROUTE}"],html[data-start=unknown] #mv-pre,html:not([data-pre-shown]) #mv-pre[data-pre-route="${PRERENDERED_ROUTE}"]{display:none}` +
   '#mv-pre [role=checkbox][aria-checked=true]{background:var(--mv-green);border-color:var(--mv-green)}'
 
 interface Preload {
@@ -79,12 +79,17 @@ export function chooserScript(sets: { base: Preload[]; early: Preload[]; returni
 }
 
 /**
- * Right after the prerendered sign-in screen: asks for the signed-out start's code (held back by the
- * chooser) on the task after the frame that shows the screen. The app itself starts a task later
- * (main.ts), and finds that code on its way.
+ * Right after the prerendered sign-in screen: shows it on the task after the first frame, and asks
+ * for the signed-out start's code (held back by the chooser) on the task after the frame that shows
+ * it. The first frame is then the boot shell's alone: with the screen in it, that frame also laid out
+ * the screen's text, and a slow phone painted 50 to 70 ms later than it could. The app itself starts
+ * a task later (main.ts), and finds that code on its way.
  */
 export function laterScript(): string {
-  return `(function(w){var f=w.__mvLater;if(f){delete w.__mvLater;requestAnimationFrame(function(){setTimeout(f,0)})}})(window)`
+  return (
+    `(function(w){var f=w.__mvLater,a=function(g){requestAnimationFrame(function(){setTimeout(g,0)})};delete w.__mvLater;` +
+    `a(function(){w.document.documentElement.setAttribute('data-pre-shown','');if(f)a(f)})})(window)`
+  )
 }
 
 // A picture of no size and no colour, held in the place of each of the home frame's own until the figures are in.
@@ -284,6 +289,11 @@ export default function shell(): Plugin {
           entry.push(tag.trim())
           return ''
         })
+        // What the entry imports is asked for with it, by the page: the entry's own import found it only
+        // once the entry had come and been compiled, a fetch after a fetch, when the start's own lines had
+        // not asked for it yet (a signed-out start asks once its screen is painted).
+        const entryChunk = entryFile ? (bundle[entryFile] as OutputChunk) : undefined
+        for (const f of entryChunk?.imports ?? []) entry.push(`<link rel="modulepreload" crossorigin href="./${f}">`)
         if (entry.length) out = out.replace('</body>', `  ${entry.join('\n    ')}\n  </body>`)
         return out
       },
