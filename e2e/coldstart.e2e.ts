@@ -97,7 +97,7 @@ describe('cold start', () => {
       files: performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/assets/'))
-        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime, by: (e as PerformanceResourceTiming).initiatorType })),
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }))
     expect(timing.drawnAt).not.toBeNull()
     // The first frame is the boot shell's alone: laying out the screen's text in it held the first

@@ -331,7 +331,7 @@ export async function runLighthouse(screens = SCREENS, runs = 1) {
   try {
     const ref = `http://127.0.0.1:${reference.address().port}/`
     // Cold like the screens: without it, the reference's runs after the first came from the cache.
-    rows.push(['reference page', await audits(chrome.port, ref, runs, 'reference', () => coldStart(chrome.port, ref.replace(/\/$/, ''), null))])
+    rows.push(['reference page', await audits(chrome.port, ref, runs, 'reference', () => coldStart(chrome.port, ref, null))])
     const session = screens.some((s) => ROUTES[s][2]) ? await signIn(chrome.port, service.base) : null
     for (const s of screens) {
       const [label, route, signedIn] = ROUTES[s]

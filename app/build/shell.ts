@@ -203,21 +203,19 @@ export default function shell(): Plugin {
         const entryFile = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && !c.facadeModuleId?.endsWith(EARLY))?.fileName
         // The app's chunk is one of each start's preloads (a returning start's comes after its request).
         const appPreload: Preload[] = app ? [{ href: `./${app}`, as: 'modulepreload' }] : []
-        // What every start runs: the entry, its imports and the app's styles. They are the chooser's to
-        // ask for, not the page's head: a returning start onto home asks for them after its figures'
-        // request's own files (six connections to a host: those waited behind them), a signed-out one
-        // once its screen is painted.
+        // What every start runs: the entry, its imports and the app's styles. They are not the page's
+        // head's: a returning start onto home asks for them after its figures' request's own files (six
+        // connections to a host: those waited behind them), a signed-out one once its screen is painted.
+        // Only the entry's own imports, which Vite links, stay the page's, beside the entry (below).
         const linked: string[] = []
         out = out.replace(/\s*<link rel="modulepreload" crossorigin href="\.?\/?(assets\/[^"]+\.js)">/g, (_tag, f: string) => {
           linked.push(f)
           return ''
         })
-        const base: Preload[] = [...new Set([...(entryFile ? [entryFile] : []), ...linked])]
-          .map((f): Preload => ({ href: `./${f}`, as: 'modulepreload' }))
-          .concat(
-            [...files].filter((f) => !linked.includes(f) && f !== entryFile && !big(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
-            [...css].map((f): Preload => ({ href: `./${f}`, as: 'style' })),
-          )
+        const base: Preload[] = (entryFile ? [{ href: `./${entryFile}`, as: 'modulepreload' } as Preload] : []).concat(
+          [...files].filter((f) => !linked.includes(f) && f !== entryFile && !big(f)).map((f): Preload => ({ href: `./${f}`, as: 'script' })),
+          [...css].map((f): Preload => ({ href: `./${f}`, as: 'style' })),
+        )
         // Each start's own files, beyond the app's; a screen's own chunk is compiled off the main thread too.
         const startSet = (modules: string[]): Preload[] => {
           const own = [...filesOf(modules)].filter((f) => !files.has(f))
@@ -292,8 +290,7 @@ export default function shell(): Plugin {
         // What the entry imports is asked for with it, by the page: the entry's own import found it only
         // once the entry had come and been compiled, a fetch after a fetch, when the start's own lines had
         // not asked for it yet (a signed-out start asks once its screen is painted).
-        const entryChunk = entryFile ? (bundle[entryFile] as OutputChunk) : undefined
-        for (const f of entryChunk?.imports ?? []) entry.push(`<link rel="modulepreload" crossorigin href="./${f}">`)
+        for (const f of linked) entry.push(`<link rel="modulepreload" crossorigin href="./${f}">`)
         if (entry.length) out = out.replace('</body>', `  ${entry.join('\n    ')}\n  </body>`)
         return out
       },
