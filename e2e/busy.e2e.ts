@@ -22,8 +22,16 @@ interface Row {
 
 const fieldsOf = (res: Response) => Object.fromEntries(new URLSearchParams(res.request().postData() ?? ''))
 // The screens' replies, not the payment watcher's (which asks for the newest page of paid orders only).
-const replyOf = (path: string) =>
-  w.page.waitForResponse((r) => r.url().endsWith('/api' + path) && !(r.request().postData() ?? '').includes('page_rows='), { timeout: 15_000 })
+/** The next reply to a list request at `path` (the payment watcher's pages aside) whose form has every one of `has`. */
+const replyOf = (path: string, has: Record<string, string> = {}) =>
+  w.page.waitForResponse(
+    (r) => {
+      if (!r.url().endsWith('/api' + path)) return false
+      const form = new URLSearchParams(r.request().postData() ?? '')
+      return !form.has('page_rows') && Object.entries(has).every(([k, v]) => form.get(k) === v)
+    },
+    { timeout: 15_000 },
+  )
 
 function paidBetween(login: string, from: string, to: string): number {
   const { store_id } = w.service.db.prepare('SELECT store_id FROM accounts WHERE login_id = ?').get(login) as { store_id: number }
@@ -84,7 +92,9 @@ describe('a busy station’s day', () => {
     await w.page.getByRole('button', { name: '订单管理' }).tap()
     await w.page.getByRole('button', { name: '搜索' }).first().tap()
     await w.page.getByPlaceholder('请输入订单编号或车牌号').fill(text)
-    const replied = replyOf('/sellerOrders')
+    // The search's own reply (the screen sends the text in capitals): the order list's first reply, a
+    // shorter list of its tab, can still be on its way when the search goes out.
+    const replied = replyOf('/sellerOrders', { serch: text.toUpperCase() })
     await w.page.locator('[data-test="go"]').tap()
     const found = ((await (await replied).json()) as { data?: { list?: Row[] } }).data?.list ?? []
     expect(found.length).toBeGreaterThanOrEqual(150)
